@@ -1,0 +1,46 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ConnectivityService } from './core/connectivity-service';
+import { SystemUiService } from './core/system-ui-service';
+import { initializeFirebase } from './platform/firebase-app';
+import { debugPrint, log } from './platform/dev-log';
+import { MyApp } from './my-app';
+import './app.css';
+
+const SOURCE = 'main';
+
+/**
+ * Launch → first screen, in a fixed order: UI root, network monitor (not awaited), sticky
+ * immersive mode, Firebase, the console line, then the shell. A failed step is logged and
+ * the start goes on: the shell always comes up (without Firebase the fetch fails and logs).
+ */
+export async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  const root = createRoot(rootElement);
+
+  ConnectivityService.instance.init();
+
+  try {
+    await SystemUiService.instance.enterImmersiveMode();
+  } catch (error) {
+    log('Immersive mode request failed', { name: SOURCE, error });
+  }
+
+  try {
+    await initializeFirebase();
+    debugPrint('============Firebase Initialized=================');
+  } catch (error) {
+    log('Firebase initialisation failed', { name: SOURCE, error });
+  }
+
+  root.render(myApp);
+}
+
+const myApp = (
+  <StrictMode>
+    <MyApp />
+  </StrictMode>
+);
+
+void main();

@@ -1,0 +1,35 @@
+/**
+ * Values baked into the build from Vite env (see `.env.example`). Nothing secret or
+ * project-specific lives in source; an unset value is `undefined` here.
+ */
+export interface FirebaseSettings {
+  apiKey?: string;
+  projectId?: string;
+  appId?: string;
+  authDomain?: string;
+  /** `host:port` of a local Firestore-compatible server; the real cloud when unset. */
+  emulatorHost?: string;
+}
+
+function setting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+export function firebaseSettingsFromBuild(): FirebaseSettings {
+  const env = import.meta.env;
+  return {
+    apiKey: setting(env.VITE_FIREBASE_API_KEY),
+    projectId: setting(env.VITE_FIREBASE_PROJECT_ID),
+    appId: setting(env.VITE_FIREBASE_APP_ID),
+    authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN),
+    emulatorHost: setting(env.VITE_FIRESTORE_EMULATOR_HOST),
+  };
+}
+
+/** Placeholder in playlist form, used when the build names no default stream. */
+const PLACEHOLDER_STREAM_URL = 'https://stream.invalid/memfs/00000000-0000-4000-8000-000000000000.m3u8';
+
+export function defaultStreamUrlFromBuild(): string {
+  return setting(import.meta.env.VITE_DEFAULT_STREAM_URL) ?? PLACEHOLDER_STREAM_URL;
+}
