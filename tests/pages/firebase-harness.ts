@@ -3,6 +3,7 @@ import { AppConstants } from '../../src/core/app-constants';
 import { FirebaseService } from '../../src/core/firebase-service';
 import { initializeFirebase } from '../../src/platform/firebase-app';
 import type { Subscription } from '../../src/core/event-stream';
+import { collection, getDocs, getFirestore, limit, onSnapshot, query } from 'firebase/firestore';
 
 interface StreamRecord {
   kind: 'data' | 'error';
@@ -11,6 +12,13 @@ interface StreamRecord {
 }
 
 const events: StreamRecord[] = [];
+const rawSnapshots: { ids: string[]; data: unknown[]; fromCache: boolean }[] = [];
+let rawUnsubscribe: (() => void) | undefined;
+
+function rawQuery(collectionId: string, count?: number) {
+  const ref = collection(getFirestore(), collectionId);
+  return count === undefined ? query(ref) : query(ref, limit(count));
+}
 let subscription: Subscription | undefined;
 
 function config() {
@@ -36,6 +44,18 @@ const harness = {
   },
   cancel: () => subscription?.cancel(),
   events: () => JSON.parse(JSON.stringify(events)) as StreamRecord[],
+  // The bare SDK, for checking the local server itself.
+  async rawGet(collectionId: string, count?: number) {
+    const snapshot = await getDocs(rawQuery(collectionId, count));
+    return { ids: snapshot.docs.map((d) => d.id), data: snapshot.docs.map((d) => d.data()), fromCache: snapshot.metadata.fromCache };
+  },
+  rawListen(collectionId: string, count?: number) {
+    rawUnsubscribe = onSnapshot(rawQuery(collectionId, count), (snapshot) => {
+      rawSnapshots.push({ ids: snapshot.docs.map((d) => d.id), data: snapshot.docs.map((d) => d.data()), fromCache: snapshot.metadata.fromCache });
+    });
+  },
+  rawStop: () => rawUnsubscribe?.(),
+  rawSnapshots: () => JSON.parse(JSON.stringify(rawSnapshots)) as typeof rawSnapshots,
 };
 
 declare global {

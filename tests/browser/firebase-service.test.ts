@@ -1,0 +1,170 @@
+// FirebaseService over the real SDK in Chromium, against the local Firestore-compatible server.
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { createServer } from 'node:net';
+import { LocalFirestoreServer } from '../../tools/firestore-server';
+import type { PlainValue } from '../../tools/firestore-values';
+import { launchChromium } from '../support/chromium';
+import { startDevServer } from '../support/app-server';
+import { openFirebasePage, waitUntil } from '../support/firebase-page';
+
+let firestore: LocalFirestoreServer;
+let browser: Browser;
+let dev: { server: ViteDevServer; url: string };
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [firestore, dev, browser] = await Promise.all([LocalFirestoreServer.start(), startDevServer(), launchChromium()]);
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  firestore.clear();
+  firestore.setDenyReads(false);
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.server.close();
+  await firestore?.stop();
+});
+
+type Docs = Record<string, { [key: string]: PlainValue }>;
+const START = { tvName: 'Start', streamingUrl: 'https://old/memfs/old.m3u8', backupUrl: 'https://old/memfs/backup.m3u8' };
+const ERROR_LINE = '[FirebaseService] Error fetching Firebase config (Check your Firestore Rules): ';
+
+async function open(host = firestore.host, start = START) {
+  const opened = await openFirebasePage(browser, dev.url, host);
+  context = opened.context;
+  await opened.page.evaluate((s) => window.harness.setConfig(s.tvName, s.streamingUrl, s.backupUrl), start);
+  return opened;
+}
+
+function seed(docs: Docs) {
+  for (const [id, data] of Object.entries(docs)) firestore.set('tvConfig', id, data);
+}
+
+test.each<{ name: string; docs: Docs; start?: typeof START; config: typeof START; lines: string[] }>([
+  {
+    name: 'the first document by id, page address rewritten, log line with the address as stored',
+    docs: {
+      zzz: { tvName: 'Later', streamingUrl: 'https://x/later.m3u8' },
+      aaa: { tvName: 'News 24', streamingUrl: 'https://s.example:8443/play/live/ch1.html?k=1', backup_link: 'https://b.example/p/ch2.html' },
+    },
+    config: { tvName: 'News 24', streamingUrl: 'https://s.example/memfs/ch1.m3u8', backupUrl: 'https://b.example/memfs/ch2.m3u8' },
+    lines: ['[FirebaseService] Config fetched: News 24, https://s.example:8443/play/live/ch1.html?k=1'],
+  },
+  {
+    name: 'missing name and backup: the name stays, the backup is the primary held before the fetch',
+    docs: { only: { streamingUrl: 'https://new/memfs/new.m3u8' } },
+    config: { tvName: 'Start', streamingUrl: 'https://new/memfs/new.m3u8', backupUrl: 'https://old/memfs/old.m3u8' },
+    lines: ['[FirebaseService] Config fetched: Start, https://new/memfs/new.m3u8'],
+  },
+  {
+    name: 'null values count as absent',
+    docs: { only: { tvName: null, streamingUrl: null, backup_link: null } },
+    config: { tvName: 'Start', streamingUrl: 'https://old/memfs/old.m3u8', backupUrl: 'https://old/memfs/old.m3u8' },
+    lines: ['[FirebaseService] Config fetched: Start, https://old/memfs/old.m3u8'],
+  },
+  {
+    name: 'an empty backup_link gives the new primary',
+    docs: { only: { tvName: 'N', streamingUrl: 'https://new/memfs/new.m3u8', backup_link: '' } },
+    config: { tvName: 'N', streamingUrl: 'https://new/memfs/new.m3u8', backupUrl: 'https://new/memfs/new.m3u8' },
+    lines: ['[FirebaseService] Config fetched: N, https://new/memfs/new.m3u8'],
+  },
+  {
+    name: 'an empty streamingUrl is stored empty; the backup is the previous primary',
+    docs: { only: { tvName: 'N', streamingUrl: '' } },
+    config: { tvName: 'N', streamingUrl: '', backupUrl: 'https://old/memfs/old.m3u8' },
+    lines: ['[FirebaseService] Config fetched: N, '],
+  },
+  {
+    name: 'a numeric tvName fails the read and changes nothing',
+    docs: { only: { tvName: 7, streamingUrl: 'https://new/memfs/new.m3u8' } },
+    config: START,
+    lines: [ERROR_LINE],
+  },
+  {
+    name: 'an address that cannot be rewritten fails the read and changes nothing',
+    docs: { only: { tvName: 'N', streamingUrl: 'https://new/?x=page.html' } },
+    config: START,
+    lines: ['[FirebaseService] Config fetched: N, https://new/?x=page.html', ERROR_LINE],
+  },
+  {
+    name: 'an empty collection keeps name and backup and rewrites the primary',
+    docs: {},
+    start: { ...START, streamingUrl: 'https://old:81/a/page.html' },
+    config: { ...START, streamingUrl: 'https://old/memfs/page.m3u8' },
+    lines: ['[FirebaseService] No config found in Firebase, using defaults.'],
+  },
+])('fetchConfig: $name', async ({ docs, start, config, lines }) => {
+  seed(docs);
+  const { page, log } = await open(firestore.host, start ?? START);
+  await page.evaluate(() => window.harness.fetchConfig());
+  expect(await page.evaluate(() => window.harness.config())).toEqual(config);
+  expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual(['[FirebaseService] Fetching TV config from Firebase...', ...lines.map((l) => expect.stringContaining(l))]);
+});
+
+test('fetchConfig: reading denied by the rules → the error line with the error attached', async () => {
+  seed({ only: { tvName: 'N', streamingUrl: 'https://new/x.m3u8' } });
+  firestore.setDenyReads(true);
+  const { page } = await open();
+  const errors: unknown[][] = [];
+  page.on('console', async (m) => m.type() === 'error' && errors.push(await Promise.all(m.args().map((a) => a.jsonValue().catch(() => String(a))))));
+  await page.evaluate(() => window.harness.fetchConfig());
+  expect(await page.evaluate(() => window.harness.config())).toEqual(START);
+  await waitUntil(async () => errors.length, (n) => n > 0);
+  expect(String(errors[0]![0])).toMatch(/^\[FirebaseService\] Error fetching Firebase config \(Check your Firestore Rules\): .*permission/i);
+  expect(errors[0]!.length).toBe(2);
+});
+
+test('fetchConfig: an unreachable server is a failed read, not an empty collection', async () => {
+  const closedPort = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+  const { page, log } = await open(`127.0.0.1:${closedPort}`, { ...START, streamingUrl: 'https://old/a/page.html' });
+  const started = Date.now();
+  await page.evaluate(() => window.harness.fetchConfig());
+  console.log(`unreachable server: fetch failed after ${Date.now() - started} ms`);
+  expect(await page.evaluate(() => window.harness.config())).toEqual({ ...START, streamingUrl: 'https://old/a/page.html' });
+  expect(log.has(ERROR_LINE)).toBe(true);
+  expect(log.has('No config found')).toBe(false);
+});
+
+test('configStream: updates the configuration before each event, ignores backup_link, survives a bad snapshot', async () => {
+  seed({ main: { tvName: 'Live 1', streamingUrl: 'https://s/live/a.html', backup_link: 'https://b/ignored.m3u8' } });
+  const { page, log } = await open();
+  await page.evaluate(() => window.harness.listen());
+  const events = () => page.evaluate(() => window.harness.events());
+  await waitUntil(events, (e) => e.length === 1);
+  firestore.set('tvConfig', 'main', { tvName: 12, streamingUrl: 'https://s/memfs/b.m3u8' });
+  await waitUntil(events, (e) => e.length === 2);
+  firestore.set('tvConfig', 'main', { streamingUrl: 'https://s/memfs/c.m3u8' });
+  await waitUntil(events, (e) => e.length === 3);
+  firestore.delete('tvConfig', 'main');
+  const all = await waitUntil(events, (e) => e.length === 4);
+  expect(all).toEqual([
+    {
+      kind: 'data',
+      value: { tvName: 'Live 1', streamingUrl: 'https://s/live/a.html', backup_link: 'https://b/ignored.m3u8' },
+      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8', backupUrl: 'https://s/memfs/a.m3u8' },
+    },
+    {
+      kind: 'error',
+      value: expect.stringContaining('tvName'),
+      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8', backupUrl: 'https://s/memfs/a.m3u8' },
+    },
+    {
+      kind: 'data',
+      value: { streamingUrl: 'https://s/memfs/c.m3u8' },
+      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/c.m3u8', backupUrl: 'https://s/memfs/c.m3u8' },
+    },
+    { kind: 'data', value: null, config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/c.m3u8', backupUrl: 'https://s/memfs/c.m3u8' } },
+  ]);
+  expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual([]);
+  await page.evaluate(() => window.harness.cancel());
+  await waitUntil(async () => firestore.activeTargets, (n) => n === 0);
+});

@@ -1,0 +1,52 @@
+// The built app starts in its fixed order and always reaches the shell.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { LocalFirestoreServer } from '../../tools/firestore-server';
+import { launchChromium } from '../support/chromium';
+import { buildAndServe, type BuiltApp } from '../support/built-app';
+import { ConsoleLog } from '../support/console-log';
+
+let firestore: LocalFirestoreServer;
+let browser: Browser;
+let app: BuiltApp;
+let appWithoutFirebase: BuiltApp;
+
+beforeAll(async () => {
+  [firestore, browser] = await Promise.all([LocalFirestoreServer.start(), launchChromium()]);
+  app = await buildAndServe({ VITE_FIREBASE_PROJECT_ID: 'demo-veloran', VITE_FIREBASE_API_KEY: 'local', VITE_FIRESTORE_EMULATOR_HOST: firestore.host });
+  appWithoutFirebase = await buildAndServe({});
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await appWithoutFirebase?.close();
+  await firestore?.stop();
+});
+
+test('immersive mode is logged, then the Firebase line; the title is the default channel name', async () => {
+  firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: 'https://s/memfs/a.m3u8' });
+  const page = await browser.newPage();
+  const log = new ConsoleLog(page);
+  await page.goto(app.url);
+  await log.waitFor('============Firebase Initialized=================');
+  const immersive = log.lines.indexOf('[SystemUiService] Immersive mode enabled');
+  const firebase = log.lines.indexOf('============Firebase Initialized=================');
+  expect(immersive).toBeGreaterThanOrEqual(0);
+  expect(firebase).toBeGreaterThan(immersive);
+  await page.waitForSelector('.app-shell');
+  expect(await page.title()).toBe('Veloran Tv');
+  // Online at start: the monitor's first check is silent.
+  expect(log.has('Connectivity changed')).toBe(false);
+  await page.close();
+});
+
+test('without a Firebase project the start is logged as failed and the shell still comes up', async () => {
+  const page = await browser.newPage();
+  const log = new ConsoleLog(page);
+  await page.goto(appWithoutFirebase.url);
+  await page.waitForSelector('.app-shell');
+  expect(log.has('[SystemUiService] Immersive mode enabled')).toBe(true);
+  expect(log.has('[main] Firebase initialisation failed')).toBe(true);
+  expect(log.has('Firebase Initialized')).toBe(false);
+  await page.close();
+});
