@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: ['tests/unit/**/*.test.{ts,tsx}'],
           environment: 'node',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -24,6 +25,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file starts its own servers and Chromium; a few at a time keep timings honest.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
