@@ -1,0 +1,34 @@
+import type { HlsConfig } from 'hls.js';
+
+/**
+ * hls.js settings for one live channel played for days on small TV boxes. Everything not
+ * listed keeps the hls.js default.
+ */
+export const liveHlsConfig: Partial<HlsConfig> = {
+  // Keep only 30 s behind the play head (the default keeps everything played, so memory
+  // grows for as long as the channel runs).
+  backBufferLength: 30,
+  // Forward buffer: 30 s wanted, never more than 60 s, whatever the bitrate.
+  maxBufferLength: 30,
+  maxMaxBufferLength: 60,
+  maxBufferSize: 60 * 1000 * 1000,
+  // Start 3 target durations behind the live edge, and when playback has drifted more than
+  // 8 behind (after stalls), jump back to that point instead of staying late for good.
+  liveSyncDurationCount: 3,
+  liveMaxLatencyDurationCount: 8,
+  // Each stall would move the target latency another second back; a quarter keeps the
+  // catch-up bound meaningful on a flaky line.
+  liveSyncOnStallIncrease: 0.25,
+  // Plain HLS, not the low-latency variant: fewer requests, less CPU.
+  lowLatencyMode: false,
+  // Do not decode more pixels than the screen shows.
+  capLevelToPlayerSize: true,
+  // Demux off the main thread.
+  enableWorker: true,
+};
+
+/** How long a start may take before it counts as failed (a start that never ends would block every later one). */
+export const INITIALIZE_TIMEOUT_MS = 20_000;
+
+/** How long `play()` waits for the element to confirm before treating the request as handed over. */
+export const PLAY_CONFIRM_MS = 3_000;

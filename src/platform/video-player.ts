@@ -1,0 +1,300 @@
+import Hls, { type ErrorData } from 'hls.js';
+import { INITIALIZE_TIMEOUT_MS, PLAY_CONFIRM_MS, liveHlsConfig } from './hls-config';
+
+/** What the player reports; a new object on every change. */
+export interface VideoPlayerValue {
+  readonly isInitialized: boolean;
+  readonly isBuffering: boolean;
+  readonly isPlaying: boolean;
+  /** Set on a fatal error; kept until the player is released. */
+  readonly errorDescription: string | null;
+  /** Width over height; 1.0 while the size is unknown. */
+  readonly aspectRatio: number;
+}
+
+/** The operations the playback controller relies on; the real player and test fakes implement it. */
+export interface VideoPlayer {
+  /** The parsed address turned back into text. */
+  readonly dataSource: string;
+  readonly value: VideoPlayerValue;
+  /** The element that shows the picture; the view places it. */
+  readonly element: HTMLVideoElement | null;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  dispose(): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Turns the sound on where the autoplay policy forced a muted start. */
+  unmute(): void;
+}
+
+export interface VideoPlayerOptions {
+  httpHeaders?: Record<string, string>;
+}
+
+export type VideoPlayerFactory = (uri: URL, options: VideoPlayerOptions) => VideoPlayer;
+
+/**
+ * Request headers a page is not allowed to set (the browser refuses or drops them). The
+ * User-Agent is one of them: on Android the WebView's user agent is set for the whole app
+ * instead, and in a browser the browser's own goes out.
+ */
+function isPageSettableHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  const forbidden = [
+    'accept-charset', 'accept-encoding', 'access-control-request-headers', 'access-control-request-method',
+    'connection', 'content-length', 'cookie', 'cookie2', 'date', 'dnt', 'expect', 'host', 'keep-alive',
+    'origin', 'referer', 'set-cookie', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'user-agent', 'via',
+  ];
+  return !forbidden.includes(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
+}
+
+const INITIAL_VALUE: VideoPlayerValue = {
+  isInitialized: false,
+  isBuffering: false,
+  isPlaying: false,
+  errorDescription: null,
+  aspectRatio: 1,
+};
+
+function describeHlsError(data: ErrorData): string {
+  const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
+  return `${data.type}: ${data.details}${status}`;
+}
+
+function describeMediaError(error: MediaError | null): string {
+  if (!error) return 'media error';
+  return `MediaError ${error.code}${error.message ? `: ${error.message}` : ''}`;
+}
+
+/**
+ * A network HLS player on a `<video>` element: hls.js over Media Source Extensions, or the
+ * browser's own HLS where MSE is missing.
+ */
+export class HlsVideoPlayer implements VideoPlayer {
+  readonly dataSource: string;
+  private _value: VideoPlayerValue = INITIAL_VALUE;
+  private _element: HTMLVideoElement | null;
+  private hls: Hls | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly headers: [string, string][];
+  private disposed = false;
+  /** Settles a pending `initialize()` from error paths. */
+  private failInitialize: ((reason: Error) => void) | undefined;
+  private mutedByPolicy = false;
+
+  constructor(uri: URL, options: VideoPlayerOptions = {}) {
+    this.dataSource = uri.toString();
+    this.headers = Object.entries(options.httpHeaders ?? {}).filter(([name]) => isPageSettableHeader(name));
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.controls = false;
+    video.disablePictureInPicture = true;
+    video.setAttribute('disableRemotePlayback', '');
+    this._element = video;
+    this.registerListeners(video);
+  }
+
+  get value(): VideoPlayerValue {
+    return this._value;
+  }
+
+  get element(): HTMLVideoElement | null {
+    return this._element;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  initialize(): Promise<void> {
+    const video = this._element;
+    if (!video || this.disposed) return Promise.reject(new Error('Player was released'));
+    return new Promise<void>((resolve, reject) => {
+      let manifestReady = false;
+      let settled = false;
+      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${INITIALIZE_TIMEOUT_MS / 1000} s`)), INITIALIZE_TIMEOUT_MS);
+      const finish = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        video.removeEventListener('loadedmetadata', onMetadata);
+        this.failInitialize = undefined;
+        if (error) {
+          reject(error);
+        } else {
+          this.update({ isInitialized: true, aspectRatio: this.readAspectRatio() });
+          resolve();
+        }
+      };
+      const onMetadata = () => {
+        if (manifestReady) finish();
+      };
+      this.failInitialize = finish;
+      video.addEventListener('loadedmetadata', onMetadata);
+
+      if (Hls.isSupported()) {
+        const hls = new Hls({
+          ...liveHlsConfig,
+          xhrSetup: this.headers.length > 0 ? (xhr) => this.headers.forEach(([name, value]) => xhr.setRequestHeader(name, value)) : undefined,
+        });
+        this.hls = hls;
+        hls.on(Hls.Events.MANIFEST_PARSED, () => {
+          manifestReady = true;
+          if (video.readyState >= HTMLMediaElement.HAVE_METADATA) finish();
+        });
+        hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(data));
+        hls.attachMedia(video);
+        hls.loadSource(this.dataSource);
+      } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
+        manifestReady = true;
+        video.src = this.dataSource;
+        video.load();
+      } else {
+        finish(new Error('This browser cannot play HLS'));
+      }
+    });
+  }
+
+  async play(): Promise<void> {
+    const video = this._element;
+    if (!video || this.disposed) throw new Error('Player was released');
+    this.update({ isPlaying: true });
+    try {
+      await this.requestPlay(video);
+    } catch (error) {
+      // Autoplay with sound refused: play muted rather than not at all, and let the first
+      // user input turn the sound on.
+      if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+        video.muted = true;
+        this.mutedByPolicy = true;
+        await this.requestPlay(video);
+      } else {
+        this.update({ isPlaying: false });
+        throw error;
+      }
+    }
+  }
+
+  async pause(): Promise<void> {
+    this._element?.pause();
+    this.update({ isPlaying: false });
+  }
+
+  unmute(): void {
+    if (this.mutedByPolicy && this._element) {
+      this._element.muted = false;
+      this.mutedByPolicy = false;
+    }
+  }
+
+  /** Releases everything: hls.js, the decoder (by emptying the element) and the element itself. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.failInitialize?.(new Error('Player was released'));
+    this.hls?.destroy();
+    this.hls = null;
+    const video = this._element;
+    if (video) {
+      this.unregisterListeners(video);
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    }
+    this._element = null;
+  }
+
+  // ---- internals ----
+
+  /** `video.play()` settles only when playback really starts; past a bound the request counts as handed over. */
+  private requestPlay(video: HTMLVideoElement): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(resolve, PLAY_CONFIRM_MS);
+      video.play().then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private onHlsError(data: ErrorData): void {
+    if (!data.fatal) return;
+    const description = describeHlsError(data);
+    this.failInitialize?.(new Error(description));
+    if (this._value.errorDescription === null) this.update({ errorDescription: description, isPlaying: false });
+  }
+
+  private readonly onWaiting = () => this.update({ isBuffering: true });
+  private readonly onPlaying = () => this.update({ isBuffering: false });
+  private readonly onTimeUpdate = () => {
+    const video = this._element;
+    if (video && this._value.isBuffering && !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+      this.update({ isBuffering: false });
+    }
+  };
+  private readonly onResize = () => {
+    if (this._value.isInitialized) this.update({ aspectRatio: this.readAspectRatio() });
+  };
+  private readonly onPause = () => this.update({ isPlaying: false });
+  private readonly onPlay = () => {
+    if (this._value.errorDescription === null) this.update({ isPlaying: true });
+  };
+  private readonly onMediaError = () => {
+    const description = describeMediaError(this._element?.error ?? null);
+    this.failInitialize?.(new Error(description));
+    if (this._value.errorDescription === null) this.update({ errorDescription: description, isPlaying: false });
+  };
+
+  private registerListeners(video: HTMLVideoElement): void {
+    video.addEventListener('waiting', this.onWaiting);
+    video.addEventListener('playing', this.onPlaying);
+    video.addEventListener('timeupdate', this.onTimeUpdate);
+    video.addEventListener('resize', this.onResize);
+    video.addEventListener('pause', this.onPause);
+    video.addEventListener('play', this.onPlay);
+    video.addEventListener('error', this.onMediaError);
+  }
+
+  private unregisterListeners(video: HTMLVideoElement): void {
+    video.removeEventListener('waiting', this.onWaiting);
+    video.removeEventListener('playing', this.onPlaying);
+    video.removeEventListener('timeupdate', this.onTimeUpdate);
+    video.removeEventListener('resize', this.onResize);
+    video.removeEventListener('pause', this.onPause);
+    video.removeEventListener('play', this.onPlay);
+    video.removeEventListener('error', this.onMediaError);
+  }
+
+  private readAspectRatio(): number {
+    const video = this._element;
+    if (!video || video.videoWidth <= 0 || video.videoHeight <= 0) return 1;
+    const ratio = video.videoWidth / video.videoHeight;
+    return ratio > 0 ? ratio : 1;
+  }
+
+  private update(change: Partial<VideoPlayerValue>): void {
+    if (this.disposed) return;
+    const next = { ...this._value, ...change };
+    const keys = Object.keys(change) as (keyof VideoPlayerValue)[];
+    if (keys.every((key) => next[key] === this._value[key])) return;
+    this._value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const createHlsVideoPlayer: VideoPlayerFactory = (uri, options) => new HlsVideoPlayer(uri, options);

@@ -1,0 +1,294 @@
+import { AppConstants } from '../../core/app-constants';
+import { ConnectivityService } from '../../core/connectivity-service';
+import { FirebaseService, type ConfigEvent } from '../../core/firebase-service';
+import { SystemUiService } from '../../core/system-ui-service';
+import type { EventStream, Subscription } from '../../core/event-stream';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app-lifecycle';
+import { log } from '../../platform/dev-log';
+import { createHlsVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../../platform/video-player';
+import { wakeLock, type WakeLock } from '../../platform/wake-lock';
+import { FocusNode } from '../focus-node';
+
+const SOURCE = 'PlayerScreen';
+
+/** Recovery timings of the player. */
+export const RECONNECT_DELAY_MS = 5_000;
+export const STALL_WATCHDOG_MS = 10_000;
+export const RELEASE_PAUSE_MS = 500;
+export const BACK_ONLINE_RETRY_MS = 1_000;
+
+/** Sent with every stream request (on Android through the WebView's user agent). */
+export const STREAM_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'VeloranTV/1.0 React' };
+
+/** What the controller needs from outside; the defaults are the real services and platform. */
+export interface PlayerScreenDeps {
+  createPlayer: VideoPlayerFactory;
+  wakeLock: WakeLock;
+  lifecycle: AppLifecycle;
+  connectivity: () => { readonly isOnline: boolean; readonly onlineStream: EventStream<boolean> };
+  config: () => { fetchConfig(): Promise<void>; readonly configStream: EventStream<ConfigEvent> };
+  systemUi: () => { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
+}
+
+const defaultDeps: PlayerScreenDeps = {
+  createPlayer: createHlsVideoPlayer,
+  wakeLock,
+  lifecycle: appLifecycle,
+  connectivity: () => ConnectivityService.instance,
+  config: () => FirebaseService.instance,
+  systemUi: () => SystemUiService.instance,
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The player screen's state: owns one video player at a time and heals playback by itself.
+ * A failed start, a player error or 10 s of buffering lead to a reconnect 5 s later (each
+ * request restarts the delay); from the second consecutive reconnect on, the backup address.
+ * The network or the app coming back while nothing plays restarts on the primary address;
+ * a new address in the cloud restarts on it.
+ *
+ * Free of the view toolkit: the view subscribes, renders from the fields, and calls the
+ * three lifecycle steps.
+ */
+export class _PlayerScreenState {
+  _controller: VideoPlayer | undefined = undefined;
+  _isBuffering = true;
+  _isOnline = true;
+  _showOverlay = false;
+  _isInitializing = false;
+  _useBackup = false;
+  _reconnectAttempts = 0;
+  _reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  _overlayTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  _stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  _connectivitySub: Subscription | undefined = undefined;
+  _configSub: Subscription | undefined = undefined;
+  readonly _focusNode = new FocusNode();
+
+  /** True from the set-up step until the disposal step. */
+  mounted = false;
+
+  private readonly deps: PlayerScreenDeps;
+  private removeLifecycleObserver: (() => void) | undefined;
+  private readonly viewListeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(deps: Partial<PlayerScreenDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  // ---- the view's side ----
+
+  /** Subscribes the view to state changes (for `useSyncExternalStore`). */
+  subscribe = (listener: () => void): (() => void) => {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  };
+
+  /** Changes on every state change. */
+  getVersion = (): number => this.version;
+
+  /** The state-change operation: applies the change and rebuilds the view. */
+  setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.version++;
+    for (const listener of [...this.viewListeners]) listener();
+  }
+
+  // ---- lifecycle ----
+
+  initState(): void {
+    this.mounted = true;
+    this.removeLifecycleObserver = this.deps.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    const connectivity = this.deps.connectivity();
+    this._isOnline = connectivity.isOnline;
+    this._connectivitySub = connectivity.onlineStream.listen((online) => this._onConnectivityChange(online));
+    this._configSub = this.deps.config().configStream.listen((event) => this._onConfig(event));
+    void this._initPlayer(AppConstants.streamingUrl);
+    void this._enableWakelock();
+    void this.deps.systemUi().setAllOrientations();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.removeLifecycleObserver?.();
+    this.removeLifecycleObserver = undefined;
+    clearTimeout(this._reconnectTimer);
+    clearTimeout(this._overlayTimer);
+    clearTimeout(this._stallTimer);
+    this._connectivitySub?.cancel();
+    this._configSub?.cancel();
+    this._focusNode.dispose();
+    const player = this._controller;
+    if (player) {
+      player.removeListener(this._videoListener);
+      void player.dispose();
+    }
+    void this.deps.wakeLock.disable().catch(() => {});
+    this.viewListeners.clear();
+  }
+
+  // ---- starting a player ----
+
+  async _initPlayer(address: string): Promise<void> {
+    if (this._isInitializing) return;
+    this._isInitializing = true;
+    log(`Initialising player (Attempt ${this._reconnectAttempts}): ${address}`, { name: SOURCE });
+    try {
+      try {
+        const previous = this._controller;
+        if (previous) {
+          previous.removeListener(this._videoListener);
+          await previous.dispose();
+          this._controller = undefined;
+        }
+        await delay(RELEASE_PAUSE_MS);
+        // A start that outlives its screen stops here; the disposal step released the rest.
+        if (!this.mounted) return;
+        const player = this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS } });
+        this._controller = player;
+        this.setState(() => {
+          this._isBuffering = true;
+        });
+        await player.initialize();
+        if (!this.mounted) return;
+        player.addListener(this._videoListener);
+        await player.play();
+        if (!this.mounted) return;
+        this._reconnectAttempts = 0;
+      } catch (error) {
+        if (!this.mounted) return;
+        log(`Player init error: ${errorText(error)}`, { name: SOURCE });
+        this._scheduleReconnect();
+      }
+    } finally {
+      this._isInitializing = false;
+    }
+  }
+
+  // ---- following the player ----
+
+  readonly _videoListener = (): void => {
+    if (!this.mounted) return;
+    const player = this._controller;
+    if (!player) return;
+    const value = player.value;
+    if (value.isBuffering !== this._isBuffering) {
+      this.setState(() => {
+        this._isBuffering = value.isBuffering;
+      });
+      this._resetStallWatchdog();
+    }
+    if (value.errorDescription !== null) {
+      log(`Player error: ${value.errorDescription}`, { name: SOURCE });
+      this._scheduleReconnect();
+    }
+  };
+
+  _resetStallWatchdog(): void {
+    clearTimeout(this._stallTimer);
+    this._stallTimer = undefined;
+    if (!this._isBuffering) return;
+    this._stallTimer = setTimeout(() => {
+      this._stallTimer = undefined;
+      if (!this.mounted || !this._isBuffering) return;
+      log('Stream stalled – triggering reconnect', { name: SOURCE });
+      this._scheduleReconnect();
+    }, STALL_WATCHDOG_MS);
+  }
+
+  // ---- recovery ----
+
+  _scheduleReconnect(): void {
+    if (!this.mounted) return;
+    clearTimeout(this._reconnectTimer);
+    if (!this._isBuffering) {
+      this.setState(() => {
+        this._isBuffering = true;
+      });
+    }
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = undefined;
+      void this._onReconnectTimer();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  /** Reconnect expiry: count the attempt, refresh the configuration, reopen with a cache-busting address. */
+  private async _onReconnectTimer(): Promise<void> {
+    if (!this.mounted) return;
+    this._reconnectAttempts++;
+    if (this._reconnectAttempts > 1) this._useBackup = true;
+    await this.deps.config().fetchConfig();
+    if (!this.mounted) return;
+    const base = this._useBackup ? AppConstants.backupUrl : AppConstants.streamingUrl;
+    const separator = base.includes('?') ? '&' : '?';
+    void this._initPlayer(`${base}${separator}t=${Date.now()}`);
+  }
+
+  _retryNow(): void {
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+    this._reconnectAttempts = 0;
+    this._useBackup = false;
+    void this._initPlayer(AppConstants.streamingUrl);
+  }
+
+  _onConnectivityChange(online: boolean): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isOnline = online;
+    });
+    if (!online) return;
+    if (!this.isPlaying()) {
+      log('Back online – retrying stream', { name: SOURCE });
+      setTimeout(() => {
+        if (this.mounted) this._retryNow();
+      }, BACK_ONLINE_RETRY_MS);
+    }
+  }
+
+  /** Configuration handler: a new primary address in the cloud reopens the player on it. */
+  _onConfig(event: ConfigEvent): void {
+    if (event === null) return;
+    const address = AppConstants.streamingUrl;
+    if (this._controller && this._controller.dataSource === address) return;
+    if (this._useBackup) return;
+    log('Real-time URL update detected, re-initializing...', { name: SOURCE });
+    this._useBackup = false;
+    this._reconnectAttempts = 0;
+    void this._initPlayer(address);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        void this.deps.systemUi().enterImmersiveMode();
+        void this.deps.wakeLock.enable();
+        if (!this.isPlaying()) this._retryNow();
+        break;
+      case 'paused':
+        void this._controller?.pause();
+        break;
+      default:
+        break;
+    }
+  }
+
+  async _enableWakelock(): Promise<void> {
+    try {
+      await this.deps.wakeLock.enable();
+    } catch (error) {
+      log(`Wakelock error: ${errorText(error)}`, { name: SOURCE });
+    }
+  }
+
+  private isPlaying(): boolean {
+    return this._controller !== undefined && this._controller.value.isPlaying;
+  }
+}
