@@ -5,6 +5,7 @@ import { SystemUiService } from './core/system-ui-service';
 import { initializeFirebase } from './platform/firebase-app';
 import { debugPrint, log } from './platform/dev-log';
 import { MyApp } from './my-app';
+import './fonts';
 import './app.css';
 
 const SOURCE = 'main';

@@ -83,6 +83,10 @@ export class HlsVideoPlayer implements VideoPlayer {
   /** Settles a pending `initialize()` from error paths. */
   private failInitialize: ((reason: Error) => void) | undefined;
   private mutedByPolicy = false;
+  /** Playback was asked for and not paused since. */
+  private playRequested = false;
+  /** Players created and not yet released in this page (leak checks). */
+  static liveCount = 0;
 
   constructor(uri: URL, options: VideoPlayerOptions = {}) {
     this.dataSource = uri.toString();
@@ -95,6 +99,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     video.setAttribute('disableRemotePlayback', '');
     this._element = video;
     this.registerListeners(video);
+    HlsVideoPlayer.liveCount++;
   }
 
   get value(): VideoPlayerValue {
@@ -165,7 +170,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     const video = this._element;
     if (!video || this.disposed) throw new Error('Player was released');
-    this.update({ isPlaying: true });
+    this.setPlayRequested(true);
     try {
       await this.requestPlay(video);
     } catch (error) {
@@ -176,7 +181,7 @@ export class HlsVideoPlayer implements VideoPlayer {
         this.mutedByPolicy = true;
         await this.requestPlay(video);
       } else {
-        this.update({ isPlaying: false });
+        this.setPlayRequested(false);
         throw error;
       }
     }
@@ -184,7 +189,7 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   async pause(): Promise<void> {
     this._element?.pause();
-    this.update({ isPlaying: false });
+    this.setPlayRequested(false);
   }
 
   unmute(): void {
@@ -198,6 +203,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    HlsVideoPlayer.liveCount--;
     this.listeners.clear();
     this.failInitialize?.(new Error('Player was released'));
     this.hls?.destroy();
@@ -236,7 +242,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     if (!data.fatal) return;
     const description = describeHlsError(data);
     this.failInitialize?.(new Error(description));
-    if (this._value.errorDescription === null) this.update({ errorDescription: description, isPlaying: false });
+    if (this._value.errorDescription === null) this.update({ errorDescription: description });
   }
 
   private readonly onWaiting = () => this.update({ isBuffering: true });
@@ -250,15 +256,18 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly onResize = () => {
     if (this._value.isInitialized) this.update({ aspectRatio: this.readAspectRatio() });
   };
-  private readonly onPause = () => this.update({ isPlaying: false });
-  private readonly onPlay = () => {
-    if (this._value.errorDescription === null) this.update({ isPlaying: true });
-  };
+  private readonly onPause = () => this.setPlayRequested(false);
+  private readonly onPlay = () => this.setPlayRequested(true);
   private readonly onMediaError = () => {
     const description = describeMediaError(this._element?.error ?? null);
     this.failInitialize?.(new Error(description));
-    if (this._value.errorDescription === null) this.update({ errorDescription: description, isPlaying: false });
+    if (this._value.errorDescription === null) this.update({ errorDescription: description });
   };
+
+  private setPlayRequested(requested: boolean): void {
+    this.playRequested = requested;
+    this.update({});
+  }
 
   private registerListeners(video: HTMLVideoElement): void {
     video.addEventListener('waiting', this.onWaiting);
@@ -287,10 +296,16 @@ export class HlsVideoPlayer implements VideoPlayer {
     return ratio > 0 ? ratio : 1;
   }
 
-  private update(change: Partial<VideoPlayerValue>): void {
+  /**
+   * Applies a change and tells the listeners if anything changed. `isPlaying` is derived:
+   * playback asked for, and neither stuck buffering nor failed — a stalled or broken stream
+   * does not count as playing, so the network's return can restart it.
+   */
+  private update(change: Partial<Omit<VideoPlayerValue, 'isPlaying'>>): void {
     if (this.disposed) return;
-    const next = { ...this._value, ...change };
-    const keys = Object.keys(change) as (keyof VideoPlayerValue)[];
+    const merged = { ...this._value, ...change };
+    const next: VideoPlayerValue = { ...merged, isPlaying: this.playRequested && !merged.isBuffering && merged.errorDescription === null };
+    const keys = Object.keys(next) as (keyof VideoPlayerValue)[];
     if (keys.every((key) => next[key] === this._value[key])) return;
     this._value = next;
     for (const listener of [...this.listeners]) listener();

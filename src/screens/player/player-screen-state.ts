@@ -16,6 +16,19 @@ export const RECONNECT_DELAY_MS = 5_000;
 export const STALL_WATCHDOG_MS = 10_000;
 export const RELEASE_PAUSE_MS = 500;
 export const BACK_ONLINE_RETRY_MS = 1_000;
+export const OVERLAY_VISIBLE_MS = 3_000;
+
+/** The keys that show the LIVE overlay (logical keys, as the platform maps them). */
+const OVERLAY_KEYS: readonly string[] = ['Select', 'Enter', 'MediaPlay', 'MediaPause', 'MediaPlayPause'];
+
+/** The part of a key event that decides what happens with it. */
+export interface KeyEventLike {
+  type: string;
+  key: string;
+  repeat: boolean;
+}
+
+export type KeyEventResult = 'handled' | 'ignored';
 
 /** Sent with every stream request (on Android through the WebView's user agent). */
 export const STREAM_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'VeloranTV/1.0 React' };
@@ -286,6 +299,35 @@ export class _PlayerScreenState {
     } catch (error) {
       log(`Wakelock error: ${errorText(error)}`, { name: SOURCE });
     }
+  }
+
+  // ---- input ----
+
+  /** Key-down of OK, Enter or a media key shows the overlay; everything else passes on. */
+  _handleKeyEvent(event: KeyEventLike): KeyEventResult {
+    if (event.type !== 'keydown' || event.repeat) return 'ignored';
+    if (!OVERLAY_KEYS.includes(event.key)) return 'ignored';
+    this._onTap();
+    return 'handled';
+  }
+
+  /** Shows the LIVE overlay until 3 s after the last tap or accepted key. */
+  _onTap(): void {
+    clearTimeout(this._overlayTimer);
+    // The first input is also the gesture a browser wants before it allows sound.
+    this._controller?.unmute();
+    if (this.mounted) {
+      this.setState(() => {
+        this._showOverlay = true;
+      });
+    }
+    this._overlayTimer = setTimeout(() => {
+      if (this.mounted) {
+        this.setState(() => {
+          this._showOverlay = false;
+        });
+      }
+    }, OVERLAY_VISIBLE_MS);
   }
 
   private isPlaying(): boolean {

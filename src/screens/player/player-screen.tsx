@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import type { VideoPlayer } from '../../platform/video-player';
+import { _PlayerScreenState } from './player-screen-state';
+import { _BufferingOverlay, _LiveOverlay, _OfflineRibbon } from './player-overlays';
+import './player-screen.css';
+
+/**
+ * Creates one state per appearance of the screen, runs its set-up step and disposes it when
+ * the screen goes. Under strict mode's mount → unmount → mount each mount gets its own state,
+ * so no second player is ever left behind.
+ */
+export function usePlayerScreenState(create: () => _PlayerScreenState = () => new _PlayerScreenState()): _PlayerScreenState | null {
+  const [state, setState] = useState<_PlayerScreenState | null>(null);
+  const createRef = useRef(create);
+  useEffect(() => {
+    const owned = createRef.current();
+    owned.initState();
+    setState(owned);
+    return () => owned.dispose();
+  }, []);
+  return state;
+}
+
+/** The player screen: the channel full screen, with its status layers. It takes no inputs. */
+export function PlayerScreen() {
+  const state = usePlayerScreenState();
+  return state ? <PlayerScreenView state={state} /> : <PlayerPage />;
+}
+
+/** Built from the state's fields on every state change; it keeps nothing of its own. */
+export function PlayerScreenView({ state }: { state: _PlayerScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const player = state._controller;
+  const initialized = player?.value.isInitialized ?? false;
+  return (
+    <PlayerPage
+      state={state}
+      picture={player && initialized ? <PictureLayer player={player} aspectRatio={player.value.aspectRatio} /> : null}
+      buffering={state._isBuffering || (player !== undefined && !initialized) ? <_BufferingOverlay attempt={state._reconnectAttempts} /> : null}
+      showOverlay={state._showOverlay}
+      offline={!state._isOnline}
+    />
+  );
+}
+
+const liveOverlay = <_LiveOverlay />;
+const offlineRibbon = <_OfflineRibbon />;
+
+/** The black page, the focus holder with the key hook, the tap detector and the four layers. */
+function PlayerPage({
+  state,
+  picture = null,
+  buffering = <_BufferingOverlay attempt={0} />,
+  showOverlay = false,
+  offline = false,
+}: {
+  state?: _PlayerScreenState;
+  picture?: React.ReactNode;
+  buffering?: React.ReactNode;
+  showOverlay?: boolean;
+  offline?: boolean;
+}) {
+  const focusRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!state) return;
+    state._focusNode.attach(focusRef.current);
+    state._focusNode.requestFocus();
+  }, [state]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (state?._handleKeyEvent({ type: 'keydown', key: event.key, repeat: event.repeat }) === 'handled') {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  return (
+    <div className="player-page" data-screen="player">
+      <div
+        className="player-focus"
+        ref={focusRef}
+        tabIndex={-1}
+        autoFocus
+        onKeyDown={onKeyDown}
+        onClick={() => state?._onTap()}
+      >
+        <div className="player-layer" data-layer="picture-slot">
+          {picture}
+        </div>
+        {buffering}
+        <div className="player-layer live-fade" data-layer="live" style={{ opacity: showOverlay ? 1 : 0 }}>
+          {liveOverlay}
+        </div>
+        {offline ? offlineRibbon : null}
+      </div>
+    </div>
+  );
+}
+
+/** The video, centred in the largest rectangle of its aspect ratio; black around it. */
+function PictureLayer({ player, aspectRatio }: { player: VideoPlayer; aspectRatio: number }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = boxRef.current;
+    const video = player.element;
+    if (!box || !video) return;
+    box.appendChild(video);
+    return () => {
+      if (video.parentElement === box) box.removeChild(video);
+    };
+  }, [player]);
+  return (
+    <div className="picture-layer" data-layer="picture">
+      <div className="picture-box" ref={boxRef} style={{ '--aspect-ratio': aspectRatio } as React.CSSProperties} />
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// The player screen with real hls.js in Chromium, healing itself on a live origin with faults.
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { LocalFirestoreServer } from '../../tools/firestore-server';
+import { LiveOrigin } from '../../tools/live-origin';
+import { launchChromium } from '../support/chromium';
+import { startDevServer } from '../support/app-server';
+import { openPlayerPage, waitPlaying, type PlayerPage } from '../support/player-page';
+
+let firestore: LocalFirestoreServer;
+let origin: LiveOrigin;
+let browser: Browser;
+let dev: { server: ViteDevServer; url: string };
+let player: PlayerPage | undefined;
+
+beforeAll(async () => {
+  [firestore, origin, dev, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), startDevServer(), launchChromium()]);
+});
+afterEach(async () => {
+  await player?.context.close();
+  player = undefined;
+  origin.clearFaults();
+  await origin.up();
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.server.close();
+  await origin?.stop();
+  await firestore?.stop();
+});
+
+function configure(primary: string, backup: string) {
+  firestore.set('tvConfig', 'channel', { tvName: 'Test Channel', streamingUrl: origin.url(primary), backup_link: origin.url(backup) });
+}
+
+async function open() {
+  player = await openPlayerPage(browser, dev.url, firestore.host);
+  return player;
+}
+
+test('plays the live stream: time advances and frames are decoded', async () => {
+  configure('plays', 'plays-spare');
+  const p = await open();
+  const opened = Date.now();
+  const playing = await waitPlaying(p);
+  console.log(`screen mounted → advancing playback: ${Date.now() - opened} ms (includes the 500 ms pause)`);
+  expect(playing.dataSource).toBe(origin.url('plays'));
+  expect(p.log.has(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('plays')}`)).toBe(true);
+  expect(playing.videos).toBe(1);
+});
+
+test('origin down → error → reconnect with t= → backup from the second attempt → origin back → playing, count 0', async () => {
+  configure('main', 'spare');
+  const p = await open();
+  await waitPlaying(p);
+  await origin.down();
+  const downAt = Date.now();
+  await p.log.waitFor('[PlayerScreen] Initialising player (Attempt 1): ', 30_000);
+  const first = p.log.lines.find((l) => l.includes('(Attempt 1)'))!;
+  expect(first).toMatch(new RegExp(`${escape(origin.url('main'))}\\?t=\\d+$`));
+  expect(p.log.has('[PlayerScreen] Player error: ') || p.log.has('[PlayerScreen] Stream stalled – triggering reconnect')).toBe(true);
+  await p.log.waitFor('[PlayerScreen] Initialising player (Attempt 2): ', 30_000);
+  expect(p.log.lines.find((l) => l.includes('(Attempt 2)'))).toMatch(new RegExp(`${escape(origin.url('spare'))}\\?t=\\d+$`));
+  console.log(`origin down → second reconnect: ${Date.now() - downAt} ms`);
+  await origin.up();
+  const upAt = Date.now();
+  const playing = await p.waitFor((s) => s.playing && !s.buffering && s.attempts === 0, 40_000, 'recovery');
+  console.log(`origin back → playing: ${Date.now() - upAt} ms`);
+  expect(playing.dataSource).toMatch(/\/memfs\/spare\.m3u8\?t=\d+$/);
+  expect(playing.useBackup).toBe(true);
+  await waitPlaying(p);
+  expect(origin.requestsFor('/memfs/spare.m3u8?t=').length).toBeGreaterThan(0);
+});
+
+test('frozen playlist → the stall line → a fresh player plays again', async () => {
+  configure('frozen', 'frozen-spare');
+  const p = await open();
+  await waitPlaying(p);
+  origin.setFault('frozen', 'frozen');
+  await p.log.waitFor('[PlayerScreen] Stream stalled – triggering reconnect', 45_000);
+  origin.clearFault('frozen');
+  await p.log.waitFor('[PlayerScreen] Initialising player (Attempt 1): ', 10_000);
+  await p.waitFor((s) => s.playing && !s.buffering && s.attempts === 0, 30_000, 'playing again');
+  await waitPlaying(p);
+});
+
+test('offline → online while stuck: "Back online – retrying stream", a retry on the primary without t=', async () => {
+  configure('flaky', 'flaky-spare');
+  const p = await open();
+  await waitPlaying(p);
+  await p.context.setOffline(true);
+  await p.log.waitFor('[ConnectivityService] Connectivity changed: offline');
+  await p.waitFor((s) => !s.online && s.buffering, 30_000, 'offline and buffering');
+  const before = p.log.count(`(Attempt 0): ${origin.url('flaky')}`);
+  await p.context.setOffline(false);
+  await p.log.waitFor('[PlayerScreen] Back online – retrying stream');
+  await p.waitFor(() => p.log.count(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('flaky')}`) > before, 5_000, 'retry on the primary');
+  const s = await waitPlaying(p);
+  expect(s.dataSource).toBe(origin.url('flaky'));
+  expect(s.online).toBe(true);
+});
+
+test('a new address in the database → "Real-time URL update detected" → the new path plays', async () => {
+  configure('before', 'before-spare');
+  const p = await open();
+  await waitPlaying(p);
+  firestore.set('tvConfig', 'channel', { tvName: 'Test Channel', streamingUrl: origin.url('after') });
+  await p.log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...');
+  const s = await waitPlaying(p);
+  expect(s.dataSource).toBe(origin.url('after'));
+  expect(origin.requestsFor('/memfs/after.m3u8').length).toBeGreaterThan(0);
+});
+
+test('after ten restarts exactly one video element and one live player exist', async () => {
+  configure('restarts', 'restarts-spare');
+  const p = await open();
+  await waitPlaying(p);
+  for (let i = 0; i < 10; i++) {
+    await p.page.evaluate(() => window.probe.retryNow());
+    await p.waitFor((s) => !s.initializing && s.playing, 20_000, `restart ${i + 1}`);
+  }
+  const s = await waitPlaying(p);
+  expect(s.videos).toBe(1);
+  expect(s.livePlayers).toBe(1);
+  // Only the current player still polls: no playlist request of a released one after it started.
+  await p.page.evaluate(() => window.probe.unmount());
+  const unmountedAt = Date.now();
+  await new Promise((r) => setTimeout(r, 3_000));
+  expect(origin.requests.filter((r) => r.time > unmountedAt + 200 && r.url.startsWith('/memfs/restarts'))).toEqual([]);
+  expect((await p.state()).livePlayers).toBe(0);
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,0 +1,62 @@
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port
+import { createRoot } from 'react-dom/client';
+import '../../src/fonts';
+import '../../src/app.css';
+import { AppConstants } from '../../src/core/app-constants';
+import { ConnectivityService } from '../../src/core/connectivity-service';
+import { FirebaseService } from '../../src/core/firebase-service';
+import { initializeFirebase } from '../../src/platform/firebase-app';
+import { HlsVideoPlayer } from '../../src/platform/video-player';
+import { PlayerScreenView, usePlayerScreenState } from '../../src/screens/player/player-screen';
+import { _PlayerScreenState } from '../../src/screens/player/player-screen-state';
+
+let current: _PlayerScreenState | undefined;
+
+function Harness() {
+  const state = usePlayerScreenState(() => {
+    current = new _PlayerScreenState();
+    window.ready = true;
+    return current;
+  });
+  return state ? <PlayerScreenView state={state} /> : null;
+}
+
+const probe = {
+  state() {
+    const s = current!;
+    const video = document.querySelector('video');
+    return {
+      attempts: s._reconnectAttempts,
+      buffering: s._isBuffering,
+      online: s._isOnline,
+      useBackup: s._useBackup,
+      initializing: s._isInitializing,
+      showOverlay: s._showOverlay,
+      dataSource: s._controller?.dataSource ?? null,
+      playing: s._controller?.value.isPlaying ?? false,
+      currentTime: video?.currentTime ?? 0,
+      paused: video?.paused ?? true,
+      frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      videos: document.querySelectorAll('video').length,
+      livePlayers: HlsVideoPlayer.liveCount,
+      config: { tvName: AppConstants.tvName, streamingUrl: AppConstants.streamingUrl, backupUrl: AppConstants.backupUrl },
+    };
+  },
+  retryNow: () => current!._retryNow(),
+  unmount: () => root.unmount(),
+};
+
+declare global {
+  interface Window {
+    probe: typeof probe;
+    ready: boolean;
+  }
+}
+window.probe = probe;
+
+const root = createRoot(document.getElementById('root')!);
+const params = new URLSearchParams(location.search);
+ConnectivityService.instance.init();
+await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'local', emulatorHost: params.get('firestore')! });
+await FirebaseService.instance.fetchConfig();
+root.render(<Harness />);

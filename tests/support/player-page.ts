@@ -1,0 +1,43 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ConsoleLog } from './console-log';
+
+export type ProbeState = ReturnType<Window['probe']['state']>;
+
+export interface PlayerPage {
+  context: BrowserContext;
+  page: Page;
+  log: ConsoleLog;
+  state(): Promise<ProbeState>;
+  waitFor(ok: (s: ProbeState) => boolean, timeoutMs?: number, what?: string): Promise<ProbeState>;
+}
+
+/** The player harness in a fresh context, its configuration read from the given server. */
+export async function openPlayerPage(browser: Browser, devUrl: string, firestoreHost: string, options: { viewport?: { width: number; height: number } } = {}): Promise<PlayerPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  const log = new ConsoleLog(page);
+  await page.goto(`${devUrl}/tests/pages/player-harness.html?firestore=${firestoreHost}`);
+  await page.waitForFunction(() => window.ready === true);
+  const state = () => page.evaluate(() => window.probe.state());
+  return {
+    context,
+    page,
+    log,
+    state,
+    async waitFor(ok, timeoutMs = 20_000, what = 'condition') {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const s = await state();
+        if (ok(s)) return s;
+        if (Date.now() > deadline) throw new Error(`${what} not reached in ${timeoutMs} ms; state ${JSON.stringify(s)}\nlog:\n${log.lines.join('\n')}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+  };
+}
+
+/** Playing for real: the clock and the decoded frames move on. */
+export async function waitPlaying(player: PlayerPage, timeoutMs = 20_000): Promise<ProbeState> {
+  const first = await player.waitFor((s) => s.playing && !s.buffering && s.frames > 0, timeoutMs, 'playback');
+  return player.waitFor((s) => s.currentTime > first.currentTime + 0.5 && s.frames > first.frames, timeoutMs, 'advancing playback');
+}
