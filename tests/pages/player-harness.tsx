@@ -43,6 +43,15 @@ const probe = {
     };
   },
   retryNow: () => current!._retryNow(),
+  hideOverlay: () => current!.setState(() => (current!._showOverlay = false)),
+  /** Keys that reached the window, that is, that the screen did not handle. */
+  passedKeys: [] as string[],
+  overlayOpacity: () => Number(getComputedStyle(document.querySelector('[data-layer="live"]')!).opacity),
+  rect: (selector: string) => {
+    const r = document.querySelector(selector)?.getBoundingClientRect();
+    return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+  },
+  text: (selector: string) => document.querySelector(selector)?.textContent ?? null,
   unmount: () => root.unmount(),
 };
 
@@ -53,6 +62,7 @@ declare global {
   }
 }
 window.probe = probe;
+window.addEventListener('keydown', (event) => probe.passedKeys.push(`${event.key}${event.defaultPrevented ? ' (prevented)' : ''}`));
 
 const root = createRoot(document.getElementById('root')!);
 const params = new URLSearchParams(location.search);

@@ -418,3 +418,43 @@ test('a start whose initialise resolves after disposal leaves no player running'
   expect(player.listeners.size).toBe(0);
   expect(player.value.isPlaying).toBe(false);
 });
+
+test.each([
+  [{ type: 'keydown', key: 'Enter', repeat: false }, 'handled'],
+  [{ type: 'keydown', key: 'Select', repeat: false }, 'handled'],
+  [{ type: 'keydown', key: 'MediaPlay', repeat: false }, 'handled'],
+  [{ type: 'keydown', key: 'MediaPause', repeat: false }, 'handled'],
+  [{ type: 'keydown', key: 'MediaPlayPause', repeat: false }, 'handled'],
+  [{ type: 'keydown', key: 'Enter', repeat: true }, 'ignored'],
+  [{ type: 'keyup', key: 'Enter', repeat: false }, 'ignored'],
+  [{ type: 'keydown', key: 'ArrowUp', repeat: false }, 'ignored'],
+  [{ type: 'keydown', key: 'GoBack', repeat: false }, 'ignored'],
+  [{ type: 'keydown', key: '5', repeat: false }, 'ignored'],
+] as const)('key %j → %s', async (event, result) => {
+  await started();
+  expect(state._handleKeyEvent(event)).toBe(result);
+  expect(state._showOverlay).toBe(result === 'handled');
+});
+
+test('the overlay stays 3 s after the last tap', async () => {
+  await started();
+  state._onTap();
+  await advance(2_000);
+  state._onTap();
+  await advance(2_999);
+  expect(state._showOverlay).toBe(true);
+  await advance(1);
+  expect(state._showOverlay).toBe(false);
+});
+
+test('a tap after disposal changes nothing, and its timer does nothing either', async () => {
+  await started();
+  const rebuilt = vi.fn();
+  state.subscribe(rebuilt);
+  state.dispose();
+  state._onTap();
+  expect(state._showOverlay).toBe(false);
+  expect(state._overlayTimer).toBeDefined();
+  await advance(3_000);
+  expect(rebuilt).not.toHaveBeenCalled();
+});

@@ -2,7 +2,10 @@ import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent }
 import type { VideoPlayer } from '../../platform/video-player';
 import { _PlayerScreenState } from './player-screen-state';
 import { _BufferingOverlay, _LiveOverlay, _OfflineRibbon } from './player-overlays';
+import { useOpacityFade } from '../use-opacity-fade';
 import './player-screen.css';
+
+const LIVE_FADE_MS = 300;
 
 /**
  * Creates one state per appearance of the screen, runs its set-up step and disposes it when
@@ -88,11 +91,20 @@ function PlayerPage({
           {picture}
         </div>
         {buffering}
-        <div className="player-layer live-fade" data-layer="live" style={{ opacity: showOverlay ? 1 : 0 }}>
-          {liveOverlay}
-        </div>
+        <LiveFade visible={showOverlay}>{liveOverlay}</LiveFade>
         {offline ? offlineRibbon : null}
       </div>
+    </div>
+  );
+}
+
+/** Layer 3: the LIVE overlay, always present, fading over 300 ms to fully shown or fully hidden. */
+function LiveFade({ visible, children }: { visible: boolean; children: React.ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useOpacityFade(ref, visible ? 1 : 0, LIVE_FADE_MS);
+  return (
+    <div className="player-layer live-fade" data-layer="live" ref={ref}>
+      {children}
     </div>
   );
 }
