@@ -1,11 +1,15 @@
 import { useState } from 'react';
 import { AppConstants } from './core/app-constants';
 import { themeStyle } from './app-theme';
-import { HomeScreen } from './screens/home-screen';
+import { AppNavigator, type PageRoute } from './navigator';
+import { SplashScreen } from './screens/splash/splash-screen';
+
+const home: PageRoute = { build: () => <SplashScreen />, transitionMs: 0 };
 
 /**
- * The application shell: title, dark theme and the home screen. The title is the channel
- * name at the moment the shell is first built; a later configuration does not change it.
+ * The application shell: title, dark theme and the navigator with the splash as its home.
+ * The title is the channel name at the moment the shell is first built; a later
+ * configuration does not change it.
  */
 export function MyApp() {
   const [title] = useState(() => AppConstants.tvName);
@@ -13,7 +17,7 @@ export function MyApp() {
   return (
     <div className="app-shell" style={style}>
       <title>{title}</title>
-      <HomeScreen />
+      <AppNavigator home={home} />
     </div>
   );
 }

@@ -1,0 +1,109 @@
+// Test page: the shell's navigator with the splash as home; real Firebase SDK, and system UI
+// requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1]
+import { createRoot } from 'react-dom/client';
+import '../../src/fonts';
+import '../../src/app.css';
+import { ConnectivityService } from '../../src/core/connectivity-service';
+import { FirebaseService } from '../../src/core/firebase-service';
+import { SystemUiService } from '../../src/core/system-ui-service';
+import { initializeFirebase } from '../../src/platform/firebase-app';
+import { AppNavigator } from '../../src/navigator';
+import { SplashView, useSplashScreenState } from '../../src/screens/splash/splash-screen';
+import { _SplashScreenState } from '../../src/screens/splash/splash-screen-state';
+
+const params = new URLSearchParams(location.search);
+const events: { what: string; at: number }[] = [];
+const record = (what: string) => events.push({ what, at: Date.now() });
+
+let releaseSystemUi: () => void = () => {};
+const systemUiHeld = params.get('holdSystemUi') === '1' ? new Promise<void>((resolve) => (releaseSystemUi = resolve)) : Promise.resolve();
+
+class TracedSplashState extends _SplashScreenState {
+  override initState() {
+    const handOver = this.handOver;
+    this.handOver = () => {
+      record('pushed');
+      handOver?.();
+    };
+    super.initState();
+  }
+  override dispose() {
+    record('disposed');
+    super.dispose();
+  }
+}
+
+let current: TracedSplashState | undefined;
+
+function Splash() {
+  const state = useSplashScreenState(
+    () =>
+      (current = new TracedSplashState({
+        systemUi: () => ({
+          enterImmersiveMode: async () => {
+            await systemUiHeld;
+            await SystemUiService.instance.enterImmersiveMode();
+          },
+          setAllOrientations: async () => {
+            await SystemUiService.instance.setAllOrientations();
+            record('systemUiDone');
+          },
+        }),
+        config: () => ({
+          fetchConfig: async () => {
+            await FirebaseService.instance.fetchConfig();
+            record('fetched');
+          },
+        }),
+      })),
+  );
+  return state ? <SplashView state={state} /> : null;
+}
+
+const probe = {
+  events: () => events.slice(),
+  releaseSystemUi: () => releaseSystemUi(),
+  values: () => {
+    const s = current!;
+    const read = (selector: string, property: 'opacity' | 'transform') => {
+      const element = document.querySelector(selector);
+      return element ? getComputedStyle(element)[property] : null;
+    };
+    return {
+      logoScale: s._logoScale.value,
+      logoOpacity: s._logoOpacity.value,
+      pulseScale: s._pulseScale.value,
+      progress: s._progressValue.value,
+      rotation: s._bgRotation.value,
+      shown: {
+        logoOpacity: read('[data-part="logo"]', 'opacity'),
+        titlesOpacity: read('[data-part="titles"]', 'opacity'),
+        logoTransform: read('[data-part="logo-scale"]', 'transform'),
+        badgeTransform: read('[data-part="logo-badge"]', 'transform'),
+        fillTransform: read('[data-part="loading-fill"]', 'transform'),
+      },
+      screens: [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')),
+      controllersDisposed: [s._logoController, s._pulseController, s._progressController, s._bgController].map((c) => c.disposed),
+    };
+  },
+  /** Pixels of the background canvas at a few points, to see it move. */
+  canvasSample: () => {
+    const canvas = document.querySelector('canvas')!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4 * 997) sum += data[i]! + data[i + 1]! * 3 + data[i + 2]! * 7 + data[i + 3]! * 11;
+    return sum;
+  },
+};
+
+declare global {
+  interface Window {
+    splash: typeof probe;
+  }
+}
+window.splash = probe;
+
+ConnectivityService.instance.init();
+await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'local', emulatorHost: params.get('firestore')! });
+createRoot(document.getElementById('root')!).render(<AppNavigator home={{ build: () => <Splash />, transitionMs: 0 }} />);
+window.ready = true;
