@@ -125,7 +125,7 @@ test('at rest: screenshot with near-black corners and the card red', async () =>
   expect(card.width).toBeCloseTo(130, 0);
   expect(card.height).toBeCloseTo(130, 0);
   const pixel = await screenshotPixels(page, `${SHOTS}/splash.png`);
-  for (const [x, y] of [[1, 1], [798, 1], [1, 478], [798, 478]]) {
+  for (const [x, y] of [[1, 1], [798, 1], [1, 478], [798, 478]] as const) {
     expect(near(pixel(x, y), { r: 10, g: 10, b: 15 }, 6), `corner ${x},${y}`).toBe(true);
   }
   // Left of the card, away from the icon and badge: the gradient starts at brand red.
