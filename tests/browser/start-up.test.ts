@@ -2,17 +2,19 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LocalFirestoreServer } from '../../tools/firestore-server';
+import { LiveOrigin } from '../../tools/live-origin';
 import { launchChromium } from '../support/chromium';
 import { buildAndServe, type BuiltApp } from '../support/built-app';
 import { ConsoleLog } from '../support/console-log';
 
 let firestore: LocalFirestoreServer;
+let origin: LiveOrigin;
 let browser: Browser;
 let app: BuiltApp;
 let appWithoutFirebase: BuiltApp;
 
 beforeAll(async () => {
-  [firestore, browser] = await Promise.all([LocalFirestoreServer.start(), launchChromium()]);
+  [firestore, origin, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), launchChromium()]);
   app = await buildAndServe({ VITE_FIREBASE_PROJECT_ID: 'demo-veloran', VITE_FIREBASE_API_KEY: 'local', VITE_FIRESTORE_EMULATOR_HOST: firestore.host });
   appWithoutFirebase = await buildAndServe({});
 });
@@ -21,10 +23,11 @@ afterAll(async () => {
   await app?.close();
   await appWithoutFirebase?.close();
   await firestore?.stop();
+  await origin?.stop();
 });
 
 test('immersive mode is logged, then the Firebase line; the title is the default channel name', async () => {
-  firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: 'https://s/memfs/a.m3u8' });
+  firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
   const page = await browser.newPage();
   const log = new ConsoleLog(page);
   await page.goto(app.url);
@@ -40,6 +43,23 @@ test('immersive mode is logged, then the Firebase line; the title is the default
   await page.close();
 });
 
+test('the app opens on the splash and hands over to the playing channel', async () => {
+  firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+  const page = await browser.newPage();
+  const log = new ConsoleLog(page);
+  await page.goto(app.url);
+  await page.waitForSelector('[data-screen="splash"] [data-part="logo-card"]');
+  await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.currentTime > 1 && document.querySelector('[data-screen="splash"]') === null;
+  }, undefined, { timeout: 20_000 });
+  expect(await page.title()).toBe('Veloran Tv');
+  await page.mouse.click(300, 300);
+  await page.waitForFunction(() => document.querySelector('.live-caption')?.textContent === 'From the cloud');
+  await page.close();
+});
+
 test('without a Firebase project the start is logged as failed and the shell still comes up', async () => {
   const page = await browser.newPage();
   const log = new ConsoleLog(page);
@@ -48,5 +68,6 @@ test('without a Firebase project the start is logged as failed and the shell sti
   expect(log.has('[SystemUiService] Immersive mode enabled')).toBe(true);
   expect(log.has('[main] Firebase initialisation failed')).toBe(true);
   expect(log.has('Firebase Initialized')).toBe(false);
+  await log.waitFor('[FirebaseService] Error fetching Firebase config (Check your Firestore Rules): ');
   await page.close();
 });
