@@ -3,9 +3,9 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 /**
  * The platform's system-chrome requests. On Android a small native plugin of the app
- * (`SystemChrome`, in MainActivity) does sticky immersive mode; the orientation goes
- * through the screen-orientation plugin. Each promise settles once the platform accepted
- * (or refused) the request.
+ * (`SystemChromePlugin`, registered in MainActivity) does both: sticky immersive mode, and
+ * all four orientations (the screen-orientation plugin can only "unlock", which leaves out
+ * upside-down portrait). Each promise settles once the platform accepted or refused it.
  */
 export interface SystemChrome {
   /** Hide the system bars; a swipe shows them for a moment and they hide again by themselves. */
@@ -16,6 +16,7 @@ export interface SystemChrome {
 
 interface NativeSystemChromePlugin {
   setImmersiveSticky(): Promise<void>;
+  setAllOrientations(): Promise<void>;
 }
 
 const NativeSystemChrome = registerPlugin<NativeSystemChromePlugin>('SystemChrome');
@@ -25,9 +26,8 @@ class NativeChrome implements SystemChrome {
     return NativeSystemChrome.setImmersiveSticky();
   }
 
-  async allowAllOrientations(): Promise<void> {
-    // Unlocking is "any orientation the sensor gives", which covers all four.
-    await ScreenOrientation.unlock();
+  allowAllOrientations(): Promise<void> {
+    return NativeSystemChrome.setAllOrientations();
   }
 }
 
@@ -40,8 +40,12 @@ class WebChrome implements SystemChrome {
   async setImmersiveSticky(): Promise<void> {}
 
   async allowAllOrientations(): Promise<void> {
-    const orientation = typeof screen !== 'undefined' ? screen.orientation : undefined;
-    if (orientation && typeof orientation.unlock === 'function') orientation.unlock();
+    try {
+      await ScreenOrientation.unlock();
+    } catch (error) {
+      // A browser without an orientation lock has nothing to release.
+      if ((error as { code?: string }).code !== 'UNAVAILABLE') throw error;
+    }
   }
 }
 

@@ -1,0 +1,81 @@
+/**
+ * Draws the Android launcher icons, the TV banner and the launch splash from the app's own
+ * artwork (the splash's logo card: red-to-orange tile, live-TV icon, LIVE badge), rendered in
+ * Chromium. Run: npx tsx tools/make-android-art.ts. The output is committed under android/.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const res = join(root, 'android/app/src/main/res');
+const iconPath = /<path[^>]*\sd="([^"]+)"/.exec(readFileSync(join(root, 'node_modules/@material-design-icons/svg/round/live_tv.svg'), 'utf8'))![1];
+
+/** The logo card at `size` px (130 in the splash), optionally with its LIVE badge. */
+function card(size: number, { radius = 30 / 130, badge = true } = {}): string {
+  const k = size / 130;
+  return `
+    <div style="position:relative;width:${size}px;height:${size}px;border-radius:${radius * size}px;
+      background:linear-gradient(to right,#E5171F,#FF6B35);display:flex;align-items:center;justify-content:center">
+      <svg width="${64 * k}" height="${64 * k}" viewBox="0 0 24 24" fill="#fff"><path d="${iconPath}"/></svg>
+      ${badge ? `<div style="position:absolute;left:0;right:0;bottom:${14 * k}px;display:flex;justify-content:center">
+        <div style="padding:${3 * k}px ${10 * k}px;background:#FF2D2D;border-radius:${4 * k}px;color:#fff;
+          font:900 ${11 * k}px/1.2 sans-serif;letter-spacing:${2 * k}px">LIVE</div></div>` : ''}
+    </div>`;
+}
+
+interface Art {
+  file: string;
+  width: number;
+  height: number;
+  html: string;
+}
+
+const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+const arts: Art[] = [];
+const page = (background: string, body: string) =>
+  `<body style="margin:0;width:100vw;height:100vh;display:flex;align-items:center;justify-content:center;background:${background}">${body}</body>`;
+
+for (const [density, scale] of densities) {
+  const icon = Math.round(48 * scale);
+  const foreground = Math.round(108 * scale);
+  arts.push({ file: `mipmap-${density}/ic_launcher.png`, width: icon, height: icon, html: page('transparent', card(icon, { radius: 0.22, badge: icon >= 96 })) });
+  arts.push({ file: `mipmap-${density}/ic_launcher_round.png`, width: icon, height: icon, html: page('transparent', card(icon, { radius: 0.5, badge: false })) });
+  // Adaptive icon: the launcher masks the 108 dp layer; keep the card inside the 66 dp safe zone.
+  arts.push({ file: `mipmap-${density}/ic_launcher_foreground.png`, width: foreground, height: foreground, html: page('transparent', card(Math.round(62 * scale), { radius: 0.22, badge: scale >= 2 })) });
+}
+
+// Android TV banner: 320 × 180 px, the card and the channel name on the splash's near-black.
+arts.push({
+  file: 'drawable-xhdpi/banner.png',
+  width: 320,
+  height: 180,
+  html: page('#0A0A0F', `${card(104)}<div style="margin-left:18px;color:#fff;font:800 26px sans-serif;letter-spacing:1px">Veloran Tv</div>`),
+});
+
+// Launch splash (shown by Android before the web view draws): near-black with the card.
+const splashes: [string, number, number][] = [
+  ['drawable', 480, 320],
+  ['drawable-land-mdpi', 480, 320], ['drawable-land-hdpi', 800, 480], ['drawable-land-xhdpi', 1280, 720], ['drawable-land-xxhdpi', 1600, 960], ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480], ['drawable-port-hdpi', 480, 800], ['drawable-port-xhdpi', 720, 1280], ['drawable-port-xxhdpi', 960, 1600], ['drawable-port-xxxhdpi', 1280, 1920],
+];
+for (const [dir, width, height] of splashes) {
+  arts.push({ file: `${dir}/splash.png`, width, height, html: page('#0A0A0F', card(Math.round(Math.min(width, height) * 0.27))) });
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  for (const art of arts) {
+    const tab = await browser.newPage({ viewport: { width: art.width, height: art.height } });
+    await tab.setContent(art.html);
+    const out = join(res, art.file);
+    mkdirSync(dirname(out), { recursive: true });
+    await tab.screenshot({ path: out, omitBackground: true });
+    await tab.close();
+    console.log(`${art.file} ${art.width}×${art.height}`);
+  }
+} finally {
+  await browser.close();
+}
