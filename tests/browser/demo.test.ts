@@ -1,0 +1,48 @@
+// `npm run demo` plays its demo channel, `demo:set` changes it live, Ctrl-C stops it.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
+import { ConsoleLog } from '../support/console-log';
+
+const run = promisify(execFile);
+const env = { ...process.env, DEMO_PORT: String(20_000 + (process.pid % 500) * 8) };
+let demo: ChildProcess | undefined;
+let browser: Browser | undefined;
+
+afterAll(async () => {
+  await browser?.close();
+  if (demo && demo.exitCode === null) demo.kill('SIGKILL');
+});
+
+test('the demo plays, follows a new address from demo:set, and stops on Ctrl-C', async () => {
+  demo = spawn(process.execPath, ['--import', 'tsx', 'tools/demo.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  demo.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  demo.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const deadline = Date.now() + 90_000;
+  while (!/open\s+(http:\/\/\S+)/.test(output)) {
+    if (Date.now() > deadline || demo.exitCode !== null) throw new Error(`demo did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const url = /open\s+(http:\/\/\S+)/.exec(output)![1]!;
+  const originBase = /live origin\s+(http:\/\/\S+)/.exec(output)![1]!;
+
+  browser = await launchChromium();
+  const page = await browser.newPage();
+  const log = new ConsoleLog(page);
+  await page.goto(url);
+  await log.waitFor(`(Attempt 0): ${originBase}/memfs/demo-main.m3u8`, 20_000);
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 20_000 });
+
+  const set = await run(process.execPath, ['--import', 'tsx', 'tools/demo-set.ts', `streamingUrl=${originBase}/memfs/demo-other.m3u8`], { env });
+  expect(set.stdout).toContain('demo-other');
+  await log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...');
+  await log.waitFor(`(Attempt 0): ${originBase}/memfs/demo-other.m3u8`);
+
+  demo.kill('SIGINT');
+  const code = await new Promise<number | null>((resolve) => demo!.once('exit', resolve));
+  expect(code).toBe(0);
+  expect(output).toContain('Stopping…');
+});
