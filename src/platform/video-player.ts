@@ -1,5 +1,26 @@
-import Hls, { type ErrorData } from 'hls.js';
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
 import { INITIALIZE_TIMEOUT_MS, PLAY_CONFIRM_MS, liveHlsConfig } from './hls-config';
+
+type HlsModule = typeof import('hls.js');
+let hlsModule: Promise<HlsModule> | undefined;
+
+/**
+ * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
+ * paint before the player's code has arrived.
+ */
+function loadHls(): Promise<HlsModule> {
+  hlsModule ??= import('hls.js');
+  return hlsModule;
+}
+
+/** Starts fetching the player's code in the background. */
+export function preloadVideoPlayer(): void {
+  void loadHls().catch(() => {
+    // Failing here is retried by the first real use.
+    hlsModule = undefined;
+  });
+}
 
 /** What the player reports; a new object on every change. */
 export interface VideoPlayerValue {
@@ -118,9 +139,10 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.listeners.delete(listener);
   }
 
-  initialize(): Promise<void> {
+  async initialize(): Promise<void> {
+    const { default: Hls } = await loadHls();
     const video = this._element;
-    if (!video || this.disposed) return Promise.reject(new Error('Player was released'));
+    if (!video || this.disposed) throw new Error('Player was released');
     return new Promise<void>((resolve, reject) => {
       let manifestReady = false;
       let settled = false;
