@@ -12,9 +12,22 @@ import { _PlayerScreenState } from '../../src/screens/player/player-screen-state
 
 let current: _PlayerScreenState | undefined;
 
+// Timing marks for the benchmark: screen mounted, starts, and each player's first frame.
+const marks = { mountedAt: 0, initStarts: [] as number[], firstFrames: [] as number[] };
+const log = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('[PlayerScreen] Initialising player')) marks.initStarts.push(performance.now());
+  log(...args);
+};
+new MutationObserver((records) => {
+  for (const record of records)
+    for (const node of record.addedNodes) if (node instanceof HTMLVideoElement) node.requestVideoFrameCallback((now) => marks.firstFrames.push(now));
+}).observe(document.body, { childList: true, subtree: true });
+
 function Harness() {
   const state = usePlayerScreenState(() => {
     current = new _PlayerScreenState();
+    marks.mountedAt = performance.now();
     window.ready = true;
     return current;
   });
@@ -42,6 +55,7 @@ const probe = {
       config: { tvName: AppConstants.tvName, streamingUrl: AppConstants.streamingUrl, backupUrl: AppConstants.backupUrl },
     };
   },
+  marks,
   retryNow: () => current!._retryNow(),
   hideOverlay: () => current!.setState(() => (current!._showOverlay = false)),
   /** Keys that reached the window, that is, that the screen did not handle. */

@@ -1,0 +1,356 @@
+/**
+ * Benchmark: the player against bare hls.js on the same local live stream, in the same run,
+ * in real Chromium. Prints medians over several runs and their ratios. Not a test: nothing
+ * here passes or fails. Settings: BENCH_RUNS (default 3), BENCH_STEADY_S (default 60),
+ * BENCH_RESTARTS (default 100).
+ */
+import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir, cpus } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, preview } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { LocalFirestoreServer } from './firestore-server';
+import { LiveOrigin } from './live-origin';
+import { launchChromium } from '../tests/support/chromium';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 60);
+const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 100);
+const RELEASE_PAUSE_MS = 500;
+/** Page script: counts requestAnimationFrame calls (JavaScript asking for per-frame work). */
+const RAF_COUNTER = `window.__rafCount = 0;
+const original = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (cb) => { window.__rafCount++; return original(cb); };`;
+/** Page script: the intervals between 240 consecutive display frames. */
+const FRAME_INTERVALS = `new Promise((resolve) => {
+  const times = [];
+  requestAnimationFrame(function step(t) {
+    times.push(t);
+    if (times.length < 240) requestAnimationFrame(step);
+    else resolve(times.slice(1).map((v, i) => v - times[i]));
+  });
+})`;
+
+type Row = { metric: string; project: number; bare: number; unit: string; note?: string };
+const rows: Row[] = [];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > deadline) throw new Error(`${what}: not reached in ${timeoutMs} ms (${JSON.stringify(v)})`);
+    await sleep(50);
+  }
+}
+
+/** CPU seconds used so far by the browser and all its child processes (Linux /proc). */
+function treeCpuSeconds(rootPid: number): number {
+  const tick = 100; // USER_HZ
+  const parents = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / tick);
+    } catch {
+      // gone
+    }
+  }
+  let total = 0;
+  for (const pid of cpu.keys()) {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
+      if (p === rootPid) {
+        total += cpu.get(pid)!;
+        break;
+      }
+    }
+  }
+  return total;
+}
+
+async function main() {
+  const [origin, firestore] = await Promise.all([LiveOrigin.start(), LocalFirestoreServer.start()]);
+  const stream = origin.url('bench');
+  firestore.set('tvConfig', 'channel', { tvName: 'Bench', streamingUrl: stream });
+
+  const outDir = mkdtempSync(join(tmpdir(), 'veloran-bench-'));
+  Object.assign(process.env, {
+    VITE_FIREBASE_PROJECT_ID: 'demo-veloran',
+    VITE_FIREBASE_API_KEY: 'bench',
+    VITE_FIREBASE_APP_ID: 'bench',
+    VITE_FIREBASE_AUTH_DOMAIN: '',
+    VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
+    VITE_DEFAULT_STREAM_URL: stream,
+  });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: { app: join(root, 'index.html'), player: join(root, 'tests/pages/player-harness.html'), bare: join(root, 'tools/bench/bare-hls.html') } },
+    },
+  });
+  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const playerUrl = `${base}/tests/pages/player-harness.html?firestore=${firestore.host}`;
+  const bareUrl = `${base}/tools/bench/bare-hls.html`;
+
+  const withBrowser = async <T>(fn: (browser: Browser, page: Page) => Promise<T>): Promise<T> => {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      return await fn(browser, page);
+    } finally {
+      await browser.close();
+    }
+  };
+  const openPlayer = async (page: Page) => {
+    await page.goto(playerUrl);
+    await page.waitForFunction(() => window.ready === true);
+  };
+  const openBare = async (page: Page) => {
+    await page.goto(bareUrl);
+    await page.waitForFunction(() => window.bare !== undefined);
+  };
+  const playerMarks = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.probe.marks)) as { mountedAt: number; initStarts: number[]; firstFrames: number[] });
+  const bareMarks = (page: Page) => page.evaluate(() => ({ starts: [...window.bare.starts], frames: [...window.bare.frames] }));
+
+  // 1. Screen mounted → first frame (the player waits 500 ms by design before it opens the stream).
+  {
+    const project: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      project.push(
+        await withBrowser(async (_b, page) => {
+          await openPlayer(page);
+          const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
+          return m.firstFrames[0]! - m.mountedAt - RELEASE_PAUSE_MS;
+        }),
+      );
+      bare.push(
+        await withBrowser(async (_b, page) => {
+          await openBare(page);
+          await page.evaluate((url) => window.bare.start(url), stream);
+          const m = await waitFor(() => bareMarks(page), (x) => x.frames.length > 0, 20_000, 'bare first frame');
+          return m.frames[0]! - m.starts[0]!;
+        }),
+      );
+    }
+    rows.push({ metric: 'screen mounted → first frame (less the 500 ms pause)', project: median(project), bare: median(bare), unit: 'ms' });
+  }
+
+  // 2. Origin back after an outage → first frame, less the designed delays (waiting for the
+  //    reconnect timer, the 500 ms pause). Bare: a fresh instance 1 s after its fatal error.
+  {
+    const project: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      project.push(
+        await withBrowser(async (_b, page) => {
+          await openPlayer(page);
+          await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
+          await origin.down();
+          await waitFor(() => page.evaluate(() => window.probe.state().attempts), (a) => a >= 1, 40_000, 'a reconnect');
+          await sleep(1_000 + Math.random() * 3_000);
+          await origin.up();
+          const upAt = await page.evaluate(() => performance.now());
+          const framesBefore = (await playerMarks(page)).firstFrames.length;
+          const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > framesBefore, 40_000, 'recovered frame');
+          const frame = m.firstFrames[framesBefore]!;
+          const start = Math.max(...m.initStarts.filter((t) => t < frame));
+          return frame - Math.max(upAt, start + RELEASE_PAUSE_MS);
+        }),
+      );
+      bare.push(
+        await withBrowser(async (_b, page) => {
+          await openBare(page);
+          await page.evaluate((url) => window.bare.start(url, true), stream);
+          await waitFor(() => bareMarks(page), (x) => x.frames.length > 0, 20_000, 'bare first frame');
+          await origin.down();
+          await sleep(8_000 + Math.random() * 3_000);
+          await origin.up();
+          const upAt = await page.evaluate(() => performance.now());
+          const framesBefore = (await bareMarks(page)).frames.length;
+          const m = await waitFor(() => bareMarks(page), (x) => x.frames.length > framesBefore, 40_000, 'bare recovered frame');
+          const frame = m.frames[framesBefore]!;
+          const start = Math.max(...m.starts.filter((t) => t < frame));
+          return frame - Math.max(upAt, start);
+        }),
+      );
+    }
+    rows.push({ metric: 'origin back → first frame (less designed delays)', project: median(project), bare: median(bare), unit: 'ms' });
+  }
+
+  // 3. CPU of the whole browser over steady playback, overlay hidden.
+  {
+    const project: number[] = [];
+    const bare: number[] = [];
+    const script = { project: [] as number[], bare: [] as number[] };
+    const frames = { project: [] as number[], bare: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      for (const which of ['project', 'bare'] as const) {
+        const browser = await launchChromium();
+        try {
+          const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+          await page.addInitScript(RAF_COUNTER);
+          if (which === 'project') {
+            await openPlayer(page);
+            await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && !s.buffering && s.currentTime > 2, 20_000, 'playing');
+          } else {
+            await openBare(page);
+            await page.evaluate((url) => window.bare.start(url), stream);
+            await waitFor(() => page.evaluate(() => window.bare.playing()), (p) => p, 20_000, 'bare playing');
+            await sleep(2_000);
+          }
+          const pid = browserPid(browser);
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Performance.enable');
+          const scriptTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')!.value;
+          const rafCount = () => page.evaluate('window.__rafCount') as Promise<number>;
+          const [cpu0, script0, raf0] = [treeCpuSeconds(pid), await scriptTime(), await rafCount()];
+          await sleep(STEADY_S * 1000);
+          const used = treeCpuSeconds(pid) - cpu0;
+          (which === 'project' ? project : bare).push((used / STEADY_S) * 100);
+          script[which].push(((await scriptTime()) - script0) * 1000 / STEADY_S);
+          frames[which].push(((await rafCount()) - raf0) / STEADY_S);
+        } finally {
+          await browser.close();
+        }
+      }
+    }
+    rows.push({ metric: `browser CPU over ${STEADY_S} s of steady playback`, project: median(project), bare: median(bare), unit: '% of a core' });
+    rows.push({ metric: 'page JavaScript during steady playback', project: median(script.project), bare: median(script.bare), unit: 'ms/s' });
+    rows.push({ metric: 'animation frames requested during steady playback', project: median(frames.project), bare: median(frames.bare), unit: '/s' });
+  }
+
+  // 4. JS heap and video elements after 1 and after many restarts (each releases the player and makes a new one).
+  {
+    const measure = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const videos = await page.evaluate(() => document.querySelectorAll('video').length);
+      await cdp.detach();
+      return { heapMb: usedSize / 1024 / 1024, videos };
+    };
+    const project = await withBrowser(async (_b, page) => {
+      await openPlayer(page);
+      await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && !s.initializing, 20_000, 'playing');
+      const results: { heapMb: number; videos: number }[] = [];
+      for (let i = 1; i <= RESTARTS; i++) {
+        await page.evaluate(() => window.probe.retryNow());
+        await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && !s.initializing, 20_000, `restart ${i}`);
+        if (i === 1 || i === RESTARTS) results.push(await measure(page));
+      }
+      return results;
+    });
+    const bare = await withBrowser(async (_b, page) => {
+      await openBare(page);
+      const results: { heapMb: number; videos: number }[] = [];
+      for (let i = 1; i <= RESTARTS + 1; i++) {
+        await page.evaluate((url) => window.bare.start(url), stream);
+        await waitFor(() => page.evaluate(() => window.bare.frames.length), (n) => n >= i, 20_000, `bare restart ${i}`);
+        if (i === 2 || i === RESTARTS + 1) results.push(await measure(page));
+      }
+      return results;
+    });
+    rows.push({ metric: 'JS heap after 1 restart', project: project[0]!.heapMb, bare: bare[0]!.heapMb, unit: 'MB' });
+    rows.push({ metric: `JS heap after ${RESTARTS} restarts`, project: project[1]!.heapMb, bare: bare[1]!.heapMb, unit: 'MB' });
+    rows.push({ metric: `video elements after ${RESTARTS} restarts`, project: project[1]!.videos, bare: bare[1]!.videos, unit: '' });
+  }
+
+  // 5. JS size (gzip): what loads before the splash's first paint, and in all.
+  {
+    const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
+    const scriptsOf = (html: string) => {
+      const text = readFileSync(join(outDir, html), 'utf8');
+      return [...text.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    };
+    const before = scriptsOf('index.html');
+    const all = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
+    const bareScripts = scriptsOf('tools/bench/bare-hls.html');
+    const appChunks = all.filter((f) => !bareScripts.includes(f) || before.includes(f));
+    const beforeKb = before.reduce((sum, f) => sum + gz(f), 0);
+    const totalKb = appChunks.reduce((sum, f) => sum + gz(`assets/${f}`), 0);
+    const bareKb = bareScripts.reduce((sum, f) => sum + gz(f), 0);
+    rows.push({ metric: 'JS before the first paint (gzip)', project: beforeKb, bare: bareKb, unit: 'KiB', note: 'bare: the whole hls.js page' });
+    rows.push({ metric: 'JS in all (gzip)', project: totalKb, bare: bareKb, unit: 'KiB' });
+  }
+
+  // 6. Splash frame times: intervals between display frames while the splash animates.
+  {
+    const collect = async (page: Page, url: string, selector: string | null) => {
+      await page.goto(url);
+      if (selector) await page.waitForSelector(selector);
+      // A string, not a function: the TypeScript runner would wrap named functions in helpers the page lacks.
+      return page.evaluate(FRAME_INTERVALS) as Promise<number[]>;
+    };
+    const project: number[][] = [];
+    const bare: number[][] = [];
+    for (let run = 0; run < RUNS; run++) {
+      project.push(await withBrowser((_b, page) => collect(page, `${base}/`, '[data-screen="splash"] [data-part="logo-card"]')));
+      bare.push(await withBrowser((_b, page) => collect(page, `${bareUrl}`, null)));
+    }
+    const flat = (runs: number[][]) => runs.flat();
+    rows.push({ metric: 'splash frame interval, median', project: median(flat(project)), bare: median(flat(bare)), unit: 'ms', note: 'bare: an idle page' });
+    rows.push({ metric: 'splash frame interval, worst', project: median(project.map((r) => Math.max(...r))), bare: median(bare.map((r) => Math.max(...r))), unit: 'ms' });
+  }
+
+  await server.close();
+  await firestore.stop();
+  await origin.stop();
+  rmSync(outDir, { recursive: true, force: true });
+
+  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+  console.log(`\nBenchmark ${new Date().toISOString().slice(0, 10)} · ${cpus().length} × ${cpu} · Node ${process.version} · runs ${RUNS} (medians)\n`);
+  const header = ['metric', 'project', 'bare hls.js', 'ratio'];
+  const lines = rows.map((r) => [r.metric + (r.note ? ` (${r.note})` : ''), `${fmt(r.project)} ${r.unit}`, `${fmt(r.bare)} ${r.unit}`, r.bare === 0 ? '–' : `${(r.project / r.bare).toFixed(2)}×`]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const print = (cells: string[]) => console.log(`| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`);
+  print(header);
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  lines.forEach(print);
+}
+
+/** The browser's process id, found through its user-data folder among this process's children. */
+function browserPid(_browser: Browser): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmd = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === process.pid && cmd.includes('chrom')) return Number(entry);
+    } catch {
+      // gone
+    }
+  }
+  throw new Error('browser process not found');
+}
+
+function fmt(value: number): string {
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

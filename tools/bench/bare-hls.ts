@@ -1,0 +1,47 @@
+// The reference for the benchmark: hls.js with its defaults on one <video>, nothing else.
+// `heal` gives it the simplest recovery there is: a fresh instance 1 s after a fatal error.
+import Hls from 'hls.js';
+
+let hls: Hls | null = null;
+let video: HTMLVideoElement | null = null;
+const starts: number[] = [];
+const frames: number[] = [];
+
+function stop() {
+  hls?.destroy();
+  hls = null;
+  if (video) {
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+  video = null;
+}
+
+function start(url: string, heal = false) {
+  stop();
+  const element = document.createElement('video');
+  element.muted = true;
+  element.autoplay = true;
+  document.body.appendChild(element);
+  video = element;
+  const instance = new Hls();
+  hls = instance;
+  starts.push(performance.now());
+  element.requestVideoFrameCallback((now) => frames.push(now));
+  instance.on(Hls.Events.ERROR, (_e, data) => {
+    if (data.fatal && heal) setTimeout(() => hls === instance && start(url, heal), 1000);
+  });
+  instance.attachMedia(element);
+  instance.loadSource(url);
+  void element.play().catch(() => {});
+}
+
+const bare = { start, stop, starts, frames, videos: () => document.querySelectorAll('video').length, playing: () => (video ? video.currentTime > 0 && !video.paused : false) };
+
+declare global {
+  interface Window {
+    bare: typeof bare;
+  }
+}
+window.bare = bare;
