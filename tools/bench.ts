@@ -7,19 +7,21 @@
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, cpus } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './build-app';
 import type { Browser, Page } from 'playwright-core';
 import { LocalFirestoreServer } from './firestore-server';
 import { LiveOrigin } from './live-origin';
 import { launchChromium } from '../tests/support/chromium';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 60);
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 100);
 const RELEASE_PAUSE_MS = 500;
+/** BENCH_ONLY=start,recovery,cpu,restarts,size,splash,latency runs a part of it. */
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const selected = (name: string) => !ONLY || ONLY.includes(name);
 /** Page script: counts requestAnimationFrame calls (JavaScript asking for per-frame work). */
 const RAF_COUNTER = `window.__rafCount = 0;
 const original = window.requestAnimationFrame.bind(window);
@@ -88,26 +90,10 @@ async function main() {
   firestore.set('tvConfig', 'channel', { tvName: 'Bench', streamingUrl: stream });
 
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-bench-'));
-  Object.assign(process.env, {
-    VITE_FIREBASE_PROJECT_ID: 'demo-veloran',
-    VITE_FIREBASE_API_KEY: 'bench',
-    VITE_FIREBASE_APP_ID: 'bench',
-    VITE_FIREBASE_AUTH_DOMAIN: '',
-    VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
-    VITE_DEFAULT_STREAM_URL: stream,
+  await buildApp(localServerSettings(firestore.host, stream), outDir, {
+    extraPages: { player: join(projectRoot, 'tests/pages/player-harness.html'), bare: join(projectRoot, 'tools/bench/bare-hls.html') },
   });
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { app: join(root, 'index.html'), player: join(root, 'tests/pages/player-harness.html'), bare: join(root, 'tools/bench/bare-hls.html') } },
-    },
-  });
-  const server = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const server = await preview({ root: projectRoot, configFile: viteConfigFile, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const playerUrl = `${base}/tests/pages/player-harness.html?firestore=${firestore.host}`;
@@ -134,7 +120,7 @@ async function main() {
   const bareMarks = (page: Page) => page.evaluate(() => ({ starts: [...window.bare.starts], frames: [...window.bare.frames] }));
 
   // 1. Screen mounted → first frame (the player waits 500 ms by design before it opens the stream).
-  {
+  if (selected('start')) {
     const project: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -159,7 +145,7 @@ async function main() {
 
   // 2. Origin back after an outage → first frame, less the designed delays (waiting for the
   //    reconnect timer, the 500 ms pause). Bare: a fresh instance 1 s after its fatal error.
-  {
+  if (selected('recovery')) {
     const project: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -200,7 +186,7 @@ async function main() {
   }
 
   // 3. CPU of the whole browser over steady playback, overlay hidden.
-  {
+  if (selected('cpu')) {
     const project: number[] = [];
     const bare: number[] = [];
     const script = { project: [] as number[], bare: [] as number[] };
@@ -242,7 +228,7 @@ async function main() {
   }
 
   // 4. JS heap and video elements after 1 and after many restarts (each releases the player and makes a new one).
-  {
+  if (selected('restarts')) {
     const measure = async (page: Page) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
@@ -278,7 +264,7 @@ async function main() {
   }
 
   // 5. JS size (gzip): what loads before the splash's first paint, and in all.
-  {
+  if (selected('size')) {
     const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
     const scriptsOf = (html: string) => {
       const text = readFileSync(join(outDir, html), 'utf8');
@@ -296,7 +282,7 @@ async function main() {
   }
 
   // 6. Splash frame times: intervals between display frames while the splash animates.
-  {
+  if (selected('splash')) {
     const collect = async (page: Page, url: string, selector: string | null) => {
       await page.goto(url);
       if (selector) await page.waitForSelector(selector);
@@ -312,6 +298,36 @@ async function main() {
     const flat = (runs: number[][]) => runs.flat();
     rows.push({ metric: 'splash frame interval, median', project: median(flat(project)), bare: median(flat(bare)), unit: 'ms', note: 'bare: an idle page' });
     rows.push({ metric: 'splash frame interval, worst', project: median(project.map((r) => Math.max(...r))), bare: median(bare.map((r) => Math.max(...r))), unit: 'ms' });
+  }
+
+  // 7. How far behind the live edge playback sits after three stalls (segments held back 7 s each).
+  if (selected('latency')) {
+    const behind = `(() => { const v = document.querySelector('video'); return v && v.seekable.length ? v.seekable.end(v.seekable.length - 1) - v.currentTime : -1; })()`;
+    const stalls = async (page: Page) => {
+      const start = (await page.evaluate(behind)) as number;
+      for (let i = 0; i < 3; i++) {
+        origin.setFault('bench', 'slow');
+        await sleep(7_000);
+        origin.clearFault('bench');
+        await sleep(12_000);
+      }
+      await sleep(10_000);
+      return { start, after: (await page.evaluate(behind)) as number };
+    };
+    const project = await withBrowser(async (_b, page) => {
+      await openPlayer(page);
+      await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && s.currentTime > 3, 20_000, 'playing');
+      return stalls(page);
+    });
+    const bare = await withBrowser(async (_b, page) => {
+      await openBare(page);
+      await page.evaluate((url) => window.bare.start(url), stream);
+      await waitFor(() => page.evaluate(() => window.bare.playing()), (p) => p, 20_000, 'bare playing');
+      await sleep(3_000);
+      return stalls(page);
+    });
+    rows.push({ metric: 'behind the live edge at start', project: project.start, bare: bare.start, unit: 's' });
+    rows.push({ metric: 'behind the live edge after 3 stalls', project: project.after, bare: bare.after, unit: 's', note: 'one run' });
   }
 
   await server.close();

@@ -8,13 +8,11 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './build-app';
 import { LocalFirestoreServer } from './firestore-server';
 import { LiveOrigin, type ChannelFault } from './live-origin';
 import { DEMO_PORTS } from './demo-ports';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function main(): Promise<void> {
   const origin = await LiveOrigin.start({ port: DEMO_PORTS.origin });
@@ -27,19 +25,11 @@ async function main(): Promise<void> {
   firestore.set('tvConfig', 'channel', document);
 
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-demo-'));
-  Object.assign(process.env, {
-    VITE_FIREBASE_PROJECT_ID: 'demo-veloran',
-    VITE_FIREBASE_API_KEY: 'demo',
-    VITE_FIREBASE_APP_ID: 'demo',
-    VITE_FIREBASE_AUTH_DOMAIN: '',
-    VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
-    VITE_DEFAULT_STREAM_URL: origin.url('demo-main'),
-  });
   console.log('Building the app against the local servers…');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildApp(localServerSettings(firestore.host, origin.url('demo-main')), outDir);
   const app = await preview({
-    root,
-    configFile: join(root, 'vite.config.ts'),
+    root: projectRoot,
+    configFile: viteConfigFile,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port: DEMO_PORTS.app, strictPort: true },

@@ -20,13 +20,13 @@ interface StoredDocument {
   updateTime: string;
 }
 
-type TargetSpec =
+type TargetShape =
   | { kind: 'query'; collectionId: string; limit: number | undefined }
   | { kind: 'documents'; paths: string[] };
 
 interface Target {
   id: number;
-  spec: TargetSpec;
+  shape: TargetShape;
   /** Relative path (collection/id) → updateTime of what the client was last told. */
   sent: Map<string, string>;
   /** The initial answer is held back (response delay); changes wait for it. */
@@ -154,15 +154,15 @@ export class LocalFirestoreServer {
     return new Date(this.clock).toISOString();
   }
 
-  private resultOf(spec: TargetSpec): Map<string, StoredDocument> {
+  private resultOf(shape: TargetShape): Map<string, StoredDocument> {
     const result = new Map<string, StoredDocument>();
-    if (spec.kind === 'query') {
-      const docs = this.store.get(spec.collectionId);
+    if (shape.kind === 'query') {
+      const docs = this.store.get(shape.collectionId);
       if (!docs) return result;
       const ids = [...docs.keys()].sort(compareIds);
-      for (const id of ids.slice(0, spec.limit ?? ids.length)) result.set(`${spec.collectionId}/${id}`, docs.get(id)!);
+      for (const id of ids.slice(0, shape.limit ?? ids.length)) result.set(`${shape.collectionId}/${id}`, docs.get(id)!);
     } else {
-      for (const path of spec.paths) {
+      for (const path of shape.paths) {
         const slash = path.lastIndexOf('/');
         const doc = this.store.get(path.slice(0, slash))?.get(path.slice(slash + 1));
         if (doc) result.set(path, doc);
@@ -337,8 +337,8 @@ export class LocalFirestoreServer {
 
   private addTarget(session: Session, add: Record<string, unknown>): void {
     const targetId = Number(add.targetId);
-    const spec = this.parseTarget(session, add);
-    if (!spec) {
+    const shape = this.parseTarget(session, add);
+    if (!shape) {
       this.queue(session, {
         targetChange: {
           targetChangeType: 'REMOVE',
@@ -348,7 +348,7 @@ export class LocalFirestoreServer {
       });
       return;
     }
-    const target: Target = { id: targetId, spec, sent: new Map(), ready: false };
+    const target: Target = { id: targetId, shape, sent: new Map(), ready: false };
     session.targets.set(targetId, target);
     const answer = () => {
       if (session.targets.get(targetId) !== target) return; // removed meanwhile
@@ -381,7 +381,7 @@ export class LocalFirestoreServer {
     }
   }
 
-  private parseTarget(session: Session, add: Record<string, unknown>): TargetSpec | undefined {
+  private parseTarget(session: Session, add: Record<string, unknown>): TargetShape | undefined {
     const prefix = `${session.database}/documents/`;
     const queryTarget = add.query as { parent?: string; structuredQuery?: Record<string, unknown> } | undefined;
     if (queryTarget?.structuredQuery) {
@@ -404,7 +404,7 @@ export class LocalFirestoreServer {
 
   /** Tells the client what changed in one target since it was last told. Returns whether anything did. */
   private sendDiff(session: Session, target: Target): boolean {
-    const result = this.resultOf(target.spec);
+    const result = this.resultOf(target.shape);
     let changed = false;
     for (const [path, doc] of result) {
       if (target.sent.get(path) === doc.updateTime) continue;

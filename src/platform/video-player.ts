@@ -291,24 +291,23 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.update({});
   }
 
+  /** The element events the player follows, in one place for adding and removing. */
+  private readonly elementEvents: [keyof HTMLMediaElementEventMap, () => void][] = [
+    ['waiting', this.onWaiting],
+    ['playing', this.onPlaying],
+    ['timeupdate', this.onTimeUpdate],
+    ['resize', this.onResize],
+    ['pause', this.onPause],
+    ['play', this.onPlay],
+    ['error', this.onMediaError],
+  ];
+
   private registerListeners(video: HTMLVideoElement): void {
-    video.addEventListener('waiting', this.onWaiting);
-    video.addEventListener('playing', this.onPlaying);
-    video.addEventListener('timeupdate', this.onTimeUpdate);
-    video.addEventListener('resize', this.onResize);
-    video.addEventListener('pause', this.onPause);
-    video.addEventListener('play', this.onPlay);
-    video.addEventListener('error', this.onMediaError);
+    for (const [type, handler] of this.elementEvents) video.addEventListener(type, handler);
   }
 
   private unregisterListeners(video: HTMLVideoElement): void {
-    video.removeEventListener('waiting', this.onWaiting);
-    video.removeEventListener('playing', this.onPlaying);
-    video.removeEventListener('timeupdate', this.onTimeUpdate);
-    video.removeEventListener('resize', this.onResize);
-    video.removeEventListener('pause', this.onPause);
-    video.removeEventListener('play', this.onPlay);
-    video.removeEventListener('error', this.onMediaError);
+    for (const [type, handler] of this.elementEvents) video.removeEventListener(type, handler);
   }
 
   private readAspectRatio(): number {

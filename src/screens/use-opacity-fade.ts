@@ -6,15 +6,25 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
  * part-way turns back from where it was). The first render sets the target without a fade.
  * Runs as a Web Animation on opacity, which the compositor plays without JavaScript per frame.
  */
-export function useOpacityFade(ref: RefObject<HTMLElement | null>, target: number, durationMs: number): void {
+export function useOpacityFade(
+  ref: RefObject<HTMLElement | null>,
+  target: number,
+  durationMs: number,
+  onSettled?: (opacity: number) => void,
+): void {
   const animation = useRef<Animation | null>(null);
   const shown = useRef<number | null>(null);
+  const settled = useRef(onSettled);
+  useLayoutEffect(() => {
+    settled.current = onSettled;
+  });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     if (shown.current === null) {
       element.style.opacity = String(target);
       shown.current = target;
+      settled.current?.(target);
       return;
     }
     if (shown.current === target) return;
@@ -22,7 +32,14 @@ export function useOpacityFade(ref: RefObject<HTMLElement | null>, target: numbe
     const from = Number(getComputedStyle(element).opacity);
     animation.current?.cancel();
     element.style.opacity = String(target);
-    animation.current = element.animate([{ opacity: from }, { opacity: target }], { duration: durationMs, easing: 'linear' });
+    const fade = element.animate([{ opacity: from }, { opacity: target }], { duration: durationMs, easing: 'linear' });
+    animation.current = fade;
+    fade.finished.then(
+      () => settled.current?.(target),
+      () => {
+        // Cancelled by a newer fade, which settles instead.
+      },
+    );
   }, [ref, target, durationMs]);
   useLayoutEffect(
     () => () => {

@@ -202,3 +202,30 @@ test('screenshot: the playing screen with the LIVE overlay; the badge is live re
   expect(fill.g).toBeLessThan(72);
   expect(fill.b).toBeLessThan(72);
 });
+
+test('the pulse dot: pulsing from the first build, paused while the overlay is fully hidden, back at its running phase when shown', async () => {
+  const p = await open('pulse');
+  await waitPlaying(p);
+  const pulse = () =>
+    p.page.evaluate(() => {
+      const animation = document.querySelector('[data-part="pulse-dot"]')!.getAnimations()[0]!;
+      return {
+        state: animation.playState,
+        startTime: animation.startTime === null ? null : Number(animation.startTime),
+        mountedAt: window.probe.marks.mountedAt,
+        opacity: Number(getComputedStyle(document.querySelector('[data-part="pulse-dot"]')!).opacity),
+      };
+    });
+  const hidden = await pulse();
+  expect(hidden.state).toBe('paused');
+  await p.page.waitForTimeout(1_000);
+  await p.page.mouse.click(640, 360);
+  await p.page.waitForTimeout(100);
+  const shown = await pulse();
+  expect(shown.state).toBe('running');
+  // Anchored at the overlay's first build (with the screen), not at the moment it was shown:
+  // it is where it would be had it run all along.
+  expect(Math.abs(shown.startTime! - shown.mountedAt)).toBeLessThan(300);
+  expect(shown.opacity).toBeGreaterThanOrEqual(0.4);
+  expect(shown.opacity).toBeLessThanOrEqual(1);
+});

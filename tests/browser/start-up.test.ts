@@ -5,6 +5,7 @@ import { LocalFirestoreServer } from '../../tools/firestore-server';
 import { LiveOrigin } from '../../tools/live-origin';
 import { launchChromium } from '../support/chromium';
 import { buildAndServe, type BuiltApp } from '../support/built-app';
+import { localServerSettings } from '../../tools/build-app';
 import { ConsoleLog } from '../support/console-log';
 
 let firestore: LocalFirestoreServer;
@@ -15,7 +16,7 @@ let appWithoutFirebase: BuiltApp;
 
 beforeAll(async () => {
   [firestore, origin, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), launchChromium()]);
-  app = await buildAndServe({ VITE_FIREBASE_PROJECT_ID: 'demo-veloran', VITE_FIREBASE_API_KEY: 'local', VITE_FIRESTORE_EMULATOR_HOST: firestore.host });
+  app = await buildAndServe(localServerSettings(firestore.host));
   appWithoutFirebase = await buildAndServe({});
 });
 afterAll(async () => {

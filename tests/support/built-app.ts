@@ -1,20 +1,8 @@
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-/** Every build setting the app reads, so that a developer's own .env cannot leak into a test build. */
-export const EMPTY_BUILD_SETTINGS = {
-  VITE_FIREBASE_API_KEY: '',
-  VITE_FIREBASE_PROJECT_ID: '',
-  VITE_FIREBASE_APP_ID: '',
-  VITE_FIREBASE_AUTH_DOMAIN: '',
-  VITE_FIRESTORE_EMULATOR_HOST: '',
-  VITE_DEFAULT_STREAM_URL: '',
-};
+import { buildApp, projectRoot, viteConfigFile, type BuildSettings } from '../../tools/build-app';
 
 export interface BuiltApp {
   url: string;
@@ -22,18 +10,12 @@ export interface BuiltApp {
 }
 
 /** `vite build` with these settings into a temporary folder, served by `vite preview` on loopback. */
-export async function buildAndServe(settings: Partial<typeof EMPTY_BUILD_SETTINGS>): Promise<BuiltApp> {
+export async function buildAndServe(settings: BuildSettings): Promise<BuiltApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-build-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, EMPTY_BUILD_SETTINGS, settings);
-  try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    process.env = saved;
-  }
+  await buildApp(settings, outDir);
   const server: PreviewServer = await preview({
-    root,
-    configFile: join(root, 'vite.config.ts'),
+    root: projectRoot,
+    configFile: viteConfigFile,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },

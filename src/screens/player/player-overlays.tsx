@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef } from 'react';
 import { AppConstants } from '../../core/app-constants';
 import { Icon } from '../icons';
 import './player-overlays.css';
@@ -24,9 +24,49 @@ function _Spinner() {
   );
 }
 
-/** The small red dot that pulses (opacity 0.4 ↔ 1.0, 800 ms a leg) for as long as it is on screen. */
-export const _PulseDot = memo(function _PulseDot() {
-  return <div className="pulse-dot" data-part="pulse-dot" />;
+/** Whether the LIVE overlay is drawn at all (shown, or fading); false once it has faded out completely. */
+export const OverlayDrawnContext = createContext(true);
+
+const PULSE_LEG_MS = 800;
+
+/**
+ * The small red dot that pulses (opacity 0.4 ↔ 1.0, 800 ms a leg, linear) from its first
+ * build on. The pulse keeps its phase on the document timeline from that moment; while the
+ * overlay is fully transparent the compositor animation is paused (it would cost a frame
+ * every display refresh for nothing), and when the overlay comes back it resumes at the
+ * phase it would have had running all along, so it never restarts.
+ */
+export const _PulseDot = memo(function PulseDot() {
+  const ref = useRef<HTMLDivElement>(null);
+  const pulse = useRef<Animation | null>(null);
+  const origin = useRef<CSSNumberish | null>(null);
+  const drawn = useContext(OverlayDrawnContext);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const animation = element.animate([{ opacity: 0.4 }, { opacity: 1 }], {
+      duration: PULSE_LEG_MS,
+      iterations: Infinity,
+      direction: 'alternate',
+      easing: 'linear',
+    });
+    origin.current = document.timeline.currentTime;
+    animation.startTime = origin.current;
+    pulse.current = animation;
+    return () => animation.cancel();
+  }, []);
+  useLayoutEffect(() => {
+    const animation = pulse.current;
+    if (!animation) return;
+    if (drawn) {
+      animation.play();
+      // Back on its first build's timeline position: as if it had been running all along.
+      animation.startTime = origin.current;
+    } else {
+      animation.pause();
+    }
+  }, [drawn]);
+  return <div className="pulse-dot" data-part="pulse-dot" ref={ref} />;
 });
 
 /**
@@ -35,7 +75,7 @@ export const _PulseDot = memo(function _PulseDot() {
  */
 export const _LiveOverlay = memo(function _LiveOverlay() {
   return (
-    <div className="live-overlay">
+    <div className="live-overlay safe-area">
       <div className="live-row">
         <_PulseDot />
         <div className="live-badge">LIVE</div>
@@ -48,7 +88,7 @@ export const _LiveOverlay = memo(function _LiveOverlay() {
 /** Top centre while the network is down. */
 export const _OfflineRibbon = memo(function _OfflineRibbon() {
   return (
-    <div className="offline-layer" data-layer="offline">
+    <div className="offline-layer safe-area" data-layer="offline">
       <div className="offline-ribbon">
         <Icon name="wifiOff" size={14} color="#E5171F" />
         <span className="offline-text">No internet – waiting to reconnect…</span>

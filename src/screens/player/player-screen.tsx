@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { VideoPlayer } from '../../platform/video-player';
 import { _PlayerScreenState } from './player-screen-state';
-import { _BufferingOverlay, _LiveOverlay, _OfflineRibbon } from './player-overlays';
+import { OverlayDrawnContext, _BufferingOverlay, _LiveOverlay, _OfflineRibbon } from './player-overlays';
 import { useOpacityFade } from '../use-opacity-fade';
 import './player-screen.css';
 
@@ -98,13 +98,17 @@ function PlayerPage({
   );
 }
 
-/** Layer 3: the LIVE overlay, always present, fading over 300 ms to fully shown or fully hidden. */
+/**
+ * Layer 3: the LIVE overlay, always present, fading over 300 ms to fully shown or fully
+ * hidden. While it is fully hidden, nothing inside it needs to be drawn (see `_PulseDot`).
+ */
 function LiveFade({ visible, children }: { visible: boolean; children: React.ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  useOpacityFade(ref, visible ? 1 : 0, LIVE_FADE_MS);
+  const [hiddenSettled, setHiddenSettled] = useState(!visible);
+  useOpacityFade(ref, visible ? 1 : 0, LIVE_FADE_MS, (opacity) => setHiddenSettled(opacity === 0));
   return (
     <div className="player-layer live-fade" data-layer="live" ref={ref}>
-      {children}
+      <OverlayDrawnContext.Provider value={visible || !hiddenSettled}>{children}</OverlayDrawnContext.Provider>
     </div>
   );
 }
