@@ -116,73 +116,72 @@ async function main() {
     await page.goto(bareUrl);
     await page.waitForFunction(() => window.bare !== undefined);
   };
+  /** RUNS runs of each side, each in a fresh browser; one row of medians. */
+  const paired = async (metric: string, unit: string, project: (page: Page) => Promise<number>, bare: (page: Page) => Promise<number>) => {
+    const results = { project: [] as number[], bare: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      results.project.push(await withBrowser((_b, page) => project(page)));
+      results.bare.push(await withBrowser((_b, page) => bare(page)));
+    }
+    rows.push({ metric, project: median(results.project), bare: median(results.bare), unit });
+  };
   const playerMarks = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.probe.marks)) as { mountedAt: number; initStarts: number[]; firstFrames: number[] });
   const bareMarks = (page: Page) => page.evaluate(() => ({ starts: [...window.bare.starts], frames: [...window.bare.frames] }));
 
   // 1. Screen mounted → first frame (the player waits 500 ms by design before it opens the stream).
   if (selected('start')) {
-    const project: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      project.push(
-        await withBrowser(async (_b, page) => {
-          await openPlayer(page);
-          const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
-          return m.firstFrames[0]! - m.mountedAt - RELEASE_PAUSE_MS;
-        }),
-      );
-      bare.push(
-        await withBrowser(async (_b, page) => {
-          await openBare(page);
-          await page.evaluate((url) => window.bare.start(url), stream);
-          const m = await waitFor(() => bareMarks(page), (x) => x.frames.length > 0, 20_000, 'bare first frame');
-          return m.frames[0]! - m.starts[0]!;
-        }),
-      );
-    }
-    rows.push({ metric: 'screen mounted → first frame (less the 500 ms pause)', project: median(project), bare: median(bare), unit: 'ms' });
+    await paired(
+      'screen mounted → first frame (less the 500 ms pause)',
+      'ms',
+      async (page) => {
+        await openPlayer(page);
+        const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
+        return m.firstFrames[0]! - m.mountedAt - RELEASE_PAUSE_MS;
+      },
+      async (page) => {
+        await openBare(page);
+        await page.evaluate((url) => window.bare.start(url), stream);
+        const m = await waitFor(() => bareMarks(page), (x) => x.frames.length > 0, 20_000, 'bare first frame');
+        return m.frames[0]! - m.starts[0]!;
+      },
+    );
   }
 
   // 2. Origin back after an outage → first frame, less the designed delays (waiting for the
   //    reconnect timer, the 500 ms pause). Bare: a fresh instance 1 s after its fatal error.
   if (selected('recovery')) {
-    const project: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      project.push(
-        await withBrowser(async (_b, page) => {
-          await openPlayer(page);
-          await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
-          await origin.down();
-          await waitFor(() => page.evaluate(() => window.probe.state().attempts), (a) => a >= 1, 40_000, 'a reconnect');
-          await sleep(1_000 + Math.random() * 3_000);
-          await origin.up();
-          const upAt = await page.evaluate(() => performance.now());
-          const framesBefore = (await playerMarks(page)).firstFrames.length;
-          const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > framesBefore, 40_000, 'recovered frame');
-          const frame = m.firstFrames[framesBefore]!;
-          const start = Math.max(...m.initStarts.filter((t) => t < frame));
-          return frame - Math.max(upAt, start + RELEASE_PAUSE_MS);
-        }),
-      );
-      bare.push(
-        await withBrowser(async (_b, page) => {
-          await openBare(page);
-          await page.evaluate((url) => window.bare.start(url, true), stream);
-          await waitFor(() => bareMarks(page), (x) => x.frames.length > 0, 20_000, 'bare first frame');
-          await origin.down();
-          await sleep(8_000 + Math.random() * 3_000);
-          await origin.up();
-          const upAt = await page.evaluate(() => performance.now());
-          const framesBefore = (await bareMarks(page)).frames.length;
-          const m = await waitFor(() => bareMarks(page), (x) => x.frames.length > framesBefore, 40_000, 'bare recovered frame');
-          const frame = m.frames[framesBefore]!;
-          const start = Math.max(...m.starts.filter((t) => t < frame));
-          return frame - Math.max(upAt, start);
-        }),
-      );
-    }
-    rows.push({ metric: 'origin back → first frame (less designed delays)', project: median(project), bare: median(bare), unit: 'ms' });
+    await paired(
+      'origin back → first frame (less designed delays)',
+      'ms',
+      async (page) => {
+        await openPlayer(page);
+        await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
+        await origin.down();
+        await waitFor(() => page.evaluate(() => window.probe.state().attempts), (a) => a >= 1, 40_000, 'a reconnect');
+        await sleep(1_000 + Math.random() * 3_000);
+        await origin.up();
+        const upAt = await page.evaluate(() => performance.now());
+        const framesBefore = (await playerMarks(page)).firstFrames.length;
+        const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > framesBefore, 40_000, 'recovered frame');
+        const frame = m.firstFrames[framesBefore]!;
+        const start = Math.max(...m.initStarts.filter((t) => t < frame));
+        return frame - Math.max(upAt, start + RELEASE_PAUSE_MS);
+      },
+      async (page) => {
+        await openBare(page);
+        await page.evaluate((url) => window.bare.start(url, true), stream);
+        await waitFor(() => bareMarks(page), (x) => x.frames.length > 0, 20_000, 'bare first frame');
+        await origin.down();
+        await sleep(8_000 + Math.random() * 3_000);
+        await origin.up();
+        const upAt = await page.evaluate(() => performance.now());
+        const framesBefore = (await bareMarks(page)).frames.length;
+        const m = await waitFor(() => bareMarks(page), (x) => x.frames.length > framesBefore, 40_000, 'bare recovered frame');
+        const frame = m.frames[framesBefore]!;
+        const start = Math.max(...m.starts.filter((t) => t < frame));
+        return frame - Math.max(upAt, start);
+      },
+    );
   }
 
   // 3. CPU of the whole browser over steady playback, overlay hidden.

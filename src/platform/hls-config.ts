@@ -13,9 +13,10 @@ export const liveHlsConfig: Partial<HlsConfig> = {
   maxMaxBufferLength: 60,
   maxBufferSize: 60 * 1000 * 1000,
   // Start 3 target durations behind the live edge, and when playback has drifted more than
-  // 8 behind (after stalls), jump back to that point instead of staying late for good.
+  // 5 behind (after stalls), jump back to that point instead of staying late for good.
+  // (Catching up by playing faster needs hls.js's low-latency mode, which is off below.)
   liveSyncDurationCount: 3,
-  liveMaxLatencyDurationCount: 8,
+  liveMaxLatencyDurationCount: 5,
   // Each stall would move the target latency another second back; a quarter keeps the
   // catch-up bound meaningful on a flaky line.
   liveSyncOnStallIncrease: 0.25,
