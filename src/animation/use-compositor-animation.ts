@@ -33,7 +33,7 @@ export function useCompositorAnimation(ref: RefObject<HTMLElement | null>, anima
       running = null;
       const { mode, durationMs } = controller.runState;
       Object.assign(element.style, styleOf(property, animation.value));
-      if (mode !== 'forward' && mode !== 'repeat' && mode !== 'repeatReverse') return;
+      if (!controller.isAnimating) return;
       running = element.animate([styleOf(property, animation.begin), styleOf(property, animation.end)], {
         duration: durationMs,
         easing,

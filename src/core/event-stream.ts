@@ -38,10 +38,6 @@ export class Broadcaster<T> {
     };
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   add(value: T): void {
     for (const listener of [...this.listeners]) {
       queueMicrotask(() => {

@@ -11,10 +11,6 @@ export class FocusNode {
     this.element?.focus({ preventScroll: true });
   }
 
-  get hasFocus(): boolean {
-    return this.element !== null && this.element === document.activeElement;
-  }
-
   dispose(): void {
     this.disposed = true;
     this.element = null;

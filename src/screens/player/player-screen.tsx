@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { VideoPlayer } from '../../platform/video-player';
 import { _PlayerScreenState } from './player-screen-state';
 import { OverlayDrawnContext, _BufferingOverlay, _LiveOverlay, _OfflineRibbon } from './player-overlays';
@@ -58,8 +58,8 @@ function PlayerPage({
   offline = false,
 }: {
   state?: _PlayerScreenState;
-  picture?: React.ReactNode;
-  buffering?: React.ReactNode;
+  picture?: ReactNode;
+  buffering?: ReactNode;
   showOverlay?: boolean;
   offline?: boolean;
 }) {
@@ -102,7 +102,7 @@ function PlayerPage({
  * Layer 3: the LIVE overlay, always present, fading over 300 ms to fully shown or fully
  * hidden. While it is fully hidden, nothing inside it needs to be drawn (see `_PulseDot`).
  */
-function LiveFade({ visible, children }: { visible: boolean; children: React.ReactNode }) {
+function LiveFade({ visible, children }: { visible: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [hiddenSettled, setHiddenSettled] = useState(!visible);
   useOpacityFade(ref, visible ? 1 : 0, LIVE_FADE_MS, (opacity) => setHiddenSettled(opacity === 0));
@@ -127,7 +127,7 @@ function PictureLayer({ player, aspectRatio }: { player: VideoPlayer; aspectRati
   }, [player]);
   return (
     <div className="picture-layer" data-layer="picture">
-      <div className="picture-box" ref={boxRef} style={{ '--aspect-ratio': aspectRatio } as React.CSSProperties} />
+      <div className="picture-box" ref={boxRef} style={{ '--aspect-ratio': aspectRatio } as CSSProperties} />
     </div>
   );
 }

@@ -15,8 +15,4 @@ export class LateFinal<T> {
     this.held = value;
     this.assigned = true;
   }
-
-  get isAssigned(): boolean {
-    return this.assigned;
-  }
 }
