@@ -135,3 +135,20 @@ test('at rest: screenshot with near-black corners and the card red', async () =>
   expect(near(orange, { r: 255, g: 107, b: 53 }, 24)).toBe(true);
   expect(await page.locator('.splash-subtitle').textContent()).toBe('Live • সরাসরি সম্প্রচার');
 });
+
+test('turning the page rebuilds the artwork for the new size; the animations go on', async () => {
+  const { page } = await open('&holdSystemUi=1');
+  const before = await page.evaluate(() => ({ rotation: window.splash.values().rotation, canvas: document.querySelector('canvas')!.width }));
+  expect(before.canvas).toBe(800);
+  await page.setViewportSize({ width: 480, height: 800 });
+  await page.waitForFunction(() => document.querySelector('canvas')!.width === 480);
+  const after = await page.evaluate(() => ({
+    rotation: window.splash.values().rotation,
+    height: document.querySelector('canvas')!.height,
+    vignette: (document.querySelector('.splash-vignette') as HTMLElement).style.background,
+  }));
+  expect(after.height).toBe(800);
+  expect(after.rotation).toBeGreaterThan(before.rotation);
+  expect(after.vignette).toContain('radial-gradient(672px'); // a circle of 1.4 × the shorter side
+  await page.evaluate(() => window.splash.releaseSystemUi());
+});
