@@ -1,0 +1,38 @@
+import { expect, test, vi } from 'vitest';
+
+const appListeners: ((state: { isActive: boolean }) => void)[] = [];
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (_event: string, listener: (state: { isActive: boolean }) => void) => {
+      appListeners.push(listener);
+      return Promise.resolve({ remove: async () => void appListeners.splice(appListeners.indexOf(listener), 1) });
+    },
+  },
+}));
+
+const { appLifecycle } = await import('../../src/platform/app-lifecycle');
+const { transportsOf } = await import('../../src/platform/connectivity-monitor');
+const { isOnlineReport } = await import('../../src/core/connectivity-service');
+
+test('app state: going away passes inactive, hidden, paused; coming back is resumed; removal stops it', async () => {
+  const seen: string[] = [];
+  const remove = appLifecycle.addObserver((state) => seen.push(state));
+  appListeners.forEach((l) => l({ isActive: false }));
+  appListeners.forEach((l) => l({ isActive: true }));
+  expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed']);
+  remove();
+  appListeners.forEach((l) => l({ isActive: false }));
+  expect(seen).toHaveLength(4);
+});
+
+test.each([
+  [{ connected: false, connectionType: 'none' }, ['none'], false],
+  [{ connected: false, connectionType: 'wifi' }, ['none'], false],
+  [{ connected: true, connectionType: 'wifi' }, ['wifi'], true],
+  [{ connected: true, connectionType: 'cellular' }, ['cellular'], true],
+  [{ connected: true, connectionType: 'unknown' }, ['unknown'], true],
+] as const)('network status %j → transports %j (online: %s)', (status, kinds, online) => {
+  const transports = transportsOf(status);
+  expect(transports).toEqual(kinds);
+  expect(isOnlineReport(transports)).toBe(online);
+});
