@@ -78,8 +78,10 @@ test.each([
   const { page, log } = await open();
   const list = await waitForEvent(page, 'disposed', 10_000);
   const done = at(list, 'systemUiDone')!;
-  expect(at(list, 'pushed')! - done).toBeGreaterThanOrEqual(4_000);
-  expect(at(list, 'pushed')! - done).toBeLessThan(4_000 + 400);
+  // The fetch answers at once (a local server), and the hold counts from its end.
+  expect(at(list, 'fetched')! - done).toBeLessThan(1_000);
+  expect(at(list, 'pushed')! - at(list, 'fetched')!).toBeGreaterThanOrEqual(4_000);
+  expect(at(list, 'pushed')! - at(list, 'fetched')!).toBeLessThan(4_000 + 300);
   expect(at(list, 'disposed')! - at(list, 'pushed')!).toBeGreaterThanOrEqual(600);
   expect(at(list, 'disposed')! - at(list, 'pushed')!).toBeLessThan(600 + 200);
   expect(log.has('[FirebaseService] Error fetching Firebase config')).toBe(deny);
