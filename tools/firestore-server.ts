@@ -130,9 +130,14 @@ export class LocalFirestoreServer {
     return count;
   }
 
-  async stop(): Promise<void> {
+  /** Ends every client session (a client still running opens a new one). */
+  closeSessions(): void {
     for (const session of this.sessions.values()) this.closeSession(session);
     this.sessions.clear();
+  }
+
+  async stop(): Promise<void> {
+    this.closeSessions();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

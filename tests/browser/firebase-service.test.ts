@@ -20,6 +20,8 @@ beforeAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  // A closed page cannot say goodbye: drop its session, so that counts start from zero.
+  firestore.closeSessions();
   firestore.clear();
   firestore.setDenyReads(false);
 });
