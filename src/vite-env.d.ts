@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_DEFAULT_STREAM_URL?: string;
+  readonly VITE_PRIMARY_RECHECK_S?: string;
 }
 
 interface ImportMeta {

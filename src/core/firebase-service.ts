@@ -3,6 +3,7 @@ import { log } from '../platform/dev-log';
 import { firestoreClient } from '../platform/firebase-app';
 import { AppConstants } from './app-constants';
 import { unhandledStreamError, type EventStream } from './event-stream';
+import { loggedAddress, streamAddressProblem } from './stream-address';
 
 const SOURCE = 'FirebaseService';
 const COLLECTION = 'tvConfig';
@@ -10,14 +11,28 @@ const COLLECTION = 'tvConfig';
 /** One event of the live configuration: the first document's data, or null for an empty collection. */
 export type ConfigEvent = DocumentData | null;
 
+/** A document value the app cannot use: the read fails, nothing changes. */
+export class ConfigValueError extends Error {
+  override readonly name = 'ConfigValueError';
+}
+
 /** The text under `key`, the fallback when absent (missing or null); anything else is an error. */
 function textOr(data: DocumentData, key: string, fallback: string): string {
   const value: unknown = data[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') {
-    throw new TypeError(`"${key}" is not text (${typeof value})`);
+    throw new ConfigValueError(`"${key}" is not text (${typeof value})`);
   }
   return value;
+}
+
+/** The address of `key` after rewriting, if the player may open it; otherwise the read fails. */
+function playable(key: string, address: string): string {
+  const problem = streamAddressProblem(address);
+  if (problem !== null) {
+    throw new ConfigValueError(`"${key}" is not a playable stream address (${problem}): "${loggedAddress(address)}"`);
+  }
+  return address;
 }
 
 function errorText(error: unknown): string {
@@ -69,12 +84,18 @@ export class FirebaseService {
       const name = textOr(data, 'tvName', AppConstants.tvName);
       const url = textOr(data, 'streamingUrl', AppConstants.streamingUrl);
       const backup = textOr(data, 'backup_link', AppConstants.streamingUrl);
-      log(`Config fetched: ${name}, ${url}`, { name: SOURCE });
-      const primary = this._formatStreamUrl(url);
-      const secondary = this._formatStreamUrl(backup);
+      log(`Config fetched: ${name}, ${loggedAddress(url)}`, { name: SOURCE });
+      const primary = playable('streamingUrl', this._formatStreamUrl(url));
+      // An empty backup means "none": the primary serves as the backup too.
+      const secondary = backup.trim() === '' ? '' : playable('backup_link', this._formatStreamUrl(backup));
       AppConstants.updateConfig(name, primary, { backupUrl: secondary });
     } catch (error) {
-      log(`Error fetching Firebase config (Check your Firestore Rules): ${errorText(error)}`, { name: SOURCE, error });
+      if (error instanceof ConfigValueError) {
+        // The read worked; the document holds something the app cannot use.
+        log(`Invalid TV config in Firebase, keeping the current one: ${error.message}`, { name: SOURCE, error });
+      } else {
+        log(`Error fetching Firebase config (Check your Firestore Rules): ${errorText(error)}`, { name: SOURCE, error });
+      }
     }
   }
 
@@ -106,7 +127,7 @@ export class FirebaseService {
                 data = doc.data();
                 const name = textOr(data, 'tvName', AppConstants.tvName);
                 const url = textOr(data, 'streamingUrl', AppConstants.streamingUrl);
-                AppConstants.updateConfig(name, this._formatStreamUrl(url));
+                AppConstants.updateConfig(name, playable('streamingUrl', this._formatStreamUrl(url)));
               } catch (error) {
                 reportError(error);
                 return;
@@ -144,11 +165,11 @@ export class FirebaseService {
     try {
       uri = new URL(address);
     } catch {
-      throw new TypeError(`Not a valid stream address: ${address}`);
+      throw new ConfigValueError(`Not a valid stream address: ${loggedAddress(address)}`);
     }
     const path = uri.pathname;
     if (path === '' || path === '/') {
-      throw new TypeError(`Stream address has no path segment: ${address}`);
+      throw new ConfigValueError(`Stream address has no path segment: ${loggedAddress(address)}`);
     }
     const segment = path.slice(path.lastIndexOf('/') + 1).replaceAll('.html', '.m3u8');
     const scheme = uri.protocol.slice(0, -1);

@@ -33,3 +33,13 @@ const PLACEHOLDER_STREAM_URL = 'https://stream.invalid/memfs/00000000-0000-4000-
 export function defaultStreamUrlFromBuild(): string {
   return setting(import.meta.env.VITE_DEFAULT_STREAM_URL) ?? PLACEHOLDER_STREAM_URL;
 }
+
+/** Seconds between checks of the primary stream while the backup plays; 0 turns the checks off. */
+export const DEFAULT_PRIMARY_RECHECK_S = 60;
+
+export function primaryRecheckSecondsFromBuild(): number {
+  const text = setting(import.meta.env.VITE_PRIMARY_RECHECK_S);
+  if (text === undefined) return DEFAULT_PRIMARY_RECHECK_S;
+  const seconds = Number(text);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_PRIMARY_RECHECK_S;
+}

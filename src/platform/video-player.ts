@@ -201,7 +201,13 @@ export class HlsVideoPlayer implements VideoPlayer {
       if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
         video.muted = true;
         this.mutedByPolicy = true;
-        await this.requestPlay(video);
+        try {
+          await this.requestPlay(video);
+        } catch (mutedError) {
+          // Refused even muted: nothing plays, and the player must not count as playing.
+          this.setPlayRequested(false);
+          throw mutedError;
+        }
       } else {
         this.setPlayRequested(false);
         throw error;
@@ -280,6 +286,16 @@ export class HlsVideoPlayer implements VideoPlayer {
   };
   private readonly onPause = () => this.setPlayRequested(false);
   private readonly onPlay = () => this.setPlayRequested(true);
+  /**
+   * A live channel has no end: `ended` means the stream server closed the playlist (its
+   * encoder stopped) and the buffer has run out. It is reported as an error so that the
+   * reconnect loop picks up the encoder when it comes back.
+   */
+  private readonly onEnded = () => {
+    const description = 'Live stream ended (the server closed the playlist)';
+    this.failInitialize?.(new Error(description));
+    if (this._value.errorDescription === null) this.update({ errorDescription: description });
+  };
   private readonly onMediaError = () => {
     const description = describeMediaError(this._element?.error ?? null);
     this.failInitialize?.(new Error(description));
@@ -300,6 +316,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     ['pause', this.onPause],
     ['play', this.onPlay],
     ['error', this.onMediaError],
+    ['ended', this.onEnded],
   ];
 
   private registerListeners(video: HTMLVideoElement): void {

@@ -34,6 +34,7 @@ afterAll(async () => {
 type Docs = Record<string, { [key: string]: PlainValue }>;
 const START = { tvName: 'Start', streamingUrl: 'https://old/memfs/old.m3u8', backupUrl: 'https://old/memfs/backup.m3u8' };
 const ERROR_LINE = '[FirebaseService] Error fetching Firebase config (Check your Firestore Rules): ';
+const INVALID_LINE = '[FirebaseService] Invalid TV config in Firebase, keeping the current one: ';
 
 async function open(host = firestore.host, start = START) {
   const opened = await openFirebasePage(browser, dev.url, host);
@@ -75,23 +76,34 @@ test.each<{ name: string; docs: Docs; start?: typeof START; config: typeof START
     lines: ['[FirebaseService] Config fetched: N, https://new/memfs/new.m3u8'],
   },
   {
-    name: 'an empty streamingUrl is stored empty; the backup is the previous primary',
-    docs: { only: { tvName: 'N', streamingUrl: '' } },
-    config: { tvName: 'N', streamingUrl: '', backupUrl: 'https://old/memfs/old.m3u8' },
-    lines: ['[FirebaseService] Config fetched: N, '],
-  },
-  {
     name: 'a numeric tvName fails the read and changes nothing',
     docs: { only: { tvName: 7, streamingUrl: 'https://new/memfs/new.m3u8' } },
     config: START,
-    lines: [ERROR_LINE],
+    lines: [`${INVALID_LINE}"tvName" is not text (number)`],
   },
   {
     name: 'an address that cannot be rewritten fails the read and changes nothing',
     docs: { only: { tvName: 'N', streamingUrl: 'https://new/?x=page.html' } },
     config: START,
-    lines: ['[FirebaseService] Config fetched: N, https://new/?x=page.html', ERROR_LINE],
+    lines: ['[FirebaseService] Config fetched: N, https://new/?x=page.html', INVALID_LINE],
   },
+  ...(
+    [
+      ['an empty streamingUrl', 'streamingUrl', '', 'it is empty'],
+      ['a blank streamingUrl', 'streamingUrl', '   ', 'it is empty'],
+      ['a javascript: address', 'streamingUrl', 'javascript:alert(1)//x.m3u8', 'only http: and https: are played, not javascript:'],
+      ['a file: address', 'streamingUrl', 'file:///sdcard/x.m3u8', 'only http: and https: are played, not file:'],
+      ['an ftp: address', 'streamingUrl', 'ftp://h/x.m3u8', 'only http: and https: are played, not ftp:'],
+      ['a data: playlist', 'streamingUrl', 'data:application/vnd.apple.mpegurl,%23EXTM3U', 'only http: and https: are played, not data:'],
+      ['a 1 MB address', 'streamingUrl', `https://h/${'a'.repeat(1_000_000)}.m3u8`, 'it is longer than 2048 characters (1000015)'],
+      ['a javascript: backup_link', 'backup_link', 'javascript:alert(1)', 'only http: and https: are played, not javascript:'],
+    ] as const
+  ).map(([name, key, value, problem]) => ({
+    name: `${name} fails the read, names the field and changes nothing`,
+    docs: { only: { tvName: 'N', streamingUrl: 'https://new/memfs/new.m3u8', [key]: value } },
+    config: START,
+    lines: ['[FirebaseService] Config fetched: N, ', `${INVALID_LINE}"${key}" is not a playable stream address (${problem})`],
+  })),
   {
     name: 'an empty collection keeps name and backup and rewrites the primary',
     docs: {},
@@ -144,10 +156,12 @@ test('configStream: updates the configuration before each event, ignores backup_
   await waitUntil(events, (e) => e.length === 1);
   firestore.set('tvConfig', 'main', { tvName: 12, streamingUrl: 'https://s/memfs/b.m3u8' });
   await waitUntil(events, (e) => e.length === 2);
-  firestore.set('tvConfig', 'main', { streamingUrl: 'https://s/memfs/c.m3u8' });
+  firestore.set('tvConfig', 'main', { streamingUrl: 'file:///etc/passwd' });
   await waitUntil(events, (e) => e.length === 3);
+  firestore.set('tvConfig', 'main', { streamingUrl: 'https://s/memfs/c.m3u8' });
+  await waitUntil(events, (e) => e.length === 4);
   firestore.delete('tvConfig', 'main');
-  const all = await waitUntil(events, (e) => e.length === 4);
+  const all = await waitUntil(events, (e) => e.length === 5);
   expect(all).toEqual([
     {
       kind: 'data',
@@ -157,6 +171,11 @@ test('configStream: updates the configuration before each event, ignores backup_
     {
       kind: 'error',
       value: expect.stringContaining('tvName'),
+      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8', backupUrl: 'https://s/memfs/a.m3u8' },
+    },
+    {
+      kind: 'error',
+      value: expect.stringContaining('"streamingUrl" is not a playable stream address (only http: and https: are played, not file:)'),
       config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8', backupUrl: 'https://s/memfs/a.m3u8' },
     },
     {

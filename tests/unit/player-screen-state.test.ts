@@ -60,13 +60,19 @@ class FakePlayer implements VideoPlayer {
 
 class ManualStream<T> implements EventStream<T> {
   listeners = new Set<(v: T) => void>();
+  errorListeners = new Set<(e: unknown) => void>();
   cancelled = 0;
-  listen(onData: (v: T) => void) {
+  listen(onData: (v: T) => void, onError?: (e: unknown) => void) {
     this.listeners.add(onData);
-    return { cancel: () => (this.listeners.delete(onData), this.cancelled++) };
+    if (onError) this.errorListeners.add(onError);
+    return { cancel: () => (this.listeners.delete(onData), onError && this.errorListeners.delete(onError), this.cancelled++) };
   }
   emit(value: T) {
     for (const l of this.listeners) l(value);
+  }
+  fail(error: unknown) {
+    if (this.errorListeners.size === 0) throw error; // no handler: an uncaught error
+    for (const l of this.errorListeners) l(error);
   }
 }
 
@@ -74,6 +80,10 @@ let lines: string[];
 let players: FakePlayer[];
 let autoStart: boolean;
 let online: Broadcaster<boolean>;
+let onlineListens: number;
+let onlineCancels: number;
+let probe: ReturnType<typeof vi.fn<(address: string) => Promise<boolean>>>;
+let recheckMs: number;
 let configStream: ManualStream<ConfigEvent>;
 let fetchConfig: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let lifecycleObserver: ((s: AppLifecycleState) => void) | undefined;
@@ -102,6 +112,8 @@ function makeState() {
     connectivity: () => connectivity,
     config: () => ({ fetchConfig, configStream }),
     systemUi: () => systemUi as never,
+    probeStream: probe,
+    primaryRecheckMs: recheckMs,
   });
 }
 
@@ -117,7 +129,20 @@ beforeEach(() => {
   players = [];
   autoStart = true;
   online = new Broadcaster<boolean>();
-  connectivity = { isOnline: true, onlineStream: online.stream };
+  onlineListens = 0;
+  onlineCancels = 0;
+  connectivity = {
+    isOnline: true,
+    onlineStream: {
+      listen: (onData) => {
+        onlineListens++;
+        const sub = online.stream.listen(onData);
+        return { cancel: () => (onlineCancels++, sub.cancel()) };
+      },
+    },
+  };
+  probe = vi.fn(async () => false);
+  recheckMs = 60_000;
   configStream = new ManualStream();
   fetchConfig = vi.fn(async () => {});
   wake = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
@@ -295,12 +320,16 @@ test.each([
 ])('lifecycle, $name', async ({ event, playing, restart }) => {
   const player = await started();
   if (!playing) await player.pause();
-  state._reconnectTimer = setTimeout(() => {}, 60_000);
+  const reconnect = vi.fn();
+  state._reconnectTimer = setTimeout(reconnect, 5_000);
   lifecycleObserver!(event);
   expect(systemUi.enterImmersiveMode).toHaveBeenCalledTimes(event === 'resumed' ? 1 : 0);
   expect(wake.enable).toHaveBeenCalledTimes(event === 'resumed' ? 2 : 1);
   await advance(500);
   expect(players).toHaveLength(restart ? 2 : 1);
+  await advance(5_000);
+  // A retry replaces the pending reconnect; otherwise it still comes.
+  expect(reconnect).toHaveBeenCalledTimes(restart ? 0 : 1);
 });
 
 test('lifecycle, paused: pauses the player', async () => {
@@ -313,8 +342,9 @@ test('lifecycle, paused: pauses the player', async () => {
 test.each([
   { name: 'an empty collection: nothing', event: null, setup: () => {}, restarts: false },
   { name: 'the player already on that address: nothing', event: {}, setup: () => {}, restarts: false },
-  { name: 'backup mode: nothing', event: {}, setup: () => AppConstants.updateConfig('C', 'https://new/x.m3u8'), backup: true, restarts: false },
+  { name: 'backup mode, the same primary: the backup stays', event: {}, setup: () => {}, backup: true, restarts: false },
   { name: 'a new address: restart on it', event: {}, setup: () => AppConstants.updateConfig('C', 'https://new/x.m3u8'), restarts: true },
+  { name: 'backup mode, a new address: followed at once', event: {}, setup: () => AppConstants.updateConfig('C', 'https://new/x.m3u8'), backup: true, restarts: true },
 ])('configuration event, $name', async ({ event, setup, backup, restarts }) => {
   await started();
   state._useBackup = backup ?? false;
@@ -327,6 +357,7 @@ test.each([
   if (restarts) {
     expect(last().dataSource).toBe('https://new/x.m3u8');
     expect(state._reconnectAttempts).toBe(0);
+    expect(state._useBackup).toBe(false);
   }
 });
 
@@ -367,10 +398,11 @@ test('a wake lock that fails at set-up is logged; playback goes on', async () =>
 });
 
 test.each([
-  { name: 'a start waiting out its 500 ms pause', at: 200, prepare: async () => {} },
+  { name: 'a start waiting out its 500 ms pause', at: 200, created: 0, prepare: async () => {} },
   {
     name: 'a pending reconnect and stall watchdog',
     at: 0,
+    created: 1,
     prepare: async () => {
       last().report({ isBuffering: false });
       last().report({ isBuffering: true, errorDescription: 'x' });
@@ -379,6 +411,7 @@ test.each([
   {
     name: 'a pending back-online retry',
     at: 0,
+    created: 1,
     prepare: async () => {
       await last().pause();
       online.add(false);
@@ -386,7 +419,7 @@ test.each([
       await advance(0);
     },
   },
-])('after disposal nothing runs: $name', async ({ at, prepare }) => {
+])('after disposal nothing runs: $name', async ({ at, created, prepare }) => {
   state.initState();
   if (at) {
     await advance(at);
@@ -398,9 +431,12 @@ test.each([
   const rebuilt = vi.fn();
   state.subscribe(rebuilt);
   state.dispose();
+  expect(players).toHaveLength(created);
   expect(players.every((p) => p.disposed)).toBe(true);
   expect(wake.disable).toHaveBeenCalledTimes(1);
   expect(configStream.cancelled).toBe(1);
+  expect(onlineCancels).toBe(onlineListens);
+  expect(lifecycleObserver).toBeUndefined();
   const logged = lines.length;
   await advance(60_000);
   expect(players).toHaveLength(before);
@@ -457,4 +493,200 @@ test('a tap after disposal changes nothing, and its timer does nothing either', 
   expect(state._overlayTimer).toBeDefined();
   await advance(3_000);
   expect(rebuilt).not.toHaveBeenCalled();
+});
+
+// ---- following the cloud while a start runs ----
+
+const NEW = 'https://new.example/memfs/b.m3u8';
+
+function changeAddress(address: string) {
+  AppConstants.updateConfig('Chan', address);
+  configStream.emit({ streamingUrl: address });
+}
+
+test.each([
+  { name: 'during the 500 ms pause: the stale player is never created', at: 200, players: [NEW] },
+  { name: 'during initialise: restarted on the new address once the start ends', at: 700, players: [PRIMARY, NEW] },
+])('an address change during a start is not lost, $name', async ({ at, players: opened }) => {
+  autoStart = false;
+  state.initState();
+  await advance(at);
+  changeAddress(NEW);
+  if (at > 500) last().finishInit();
+  await advance(1_000);
+  last().finishInit();
+  await advance(60_000);
+  expect(players.map((p) => p.dataSource)).toEqual(opened);
+  expect(last().value.isPlaying).toBe(true);
+});
+
+test('an address change during a reconnect\'s start that then fails: the new address, not the reconnect', async () => {
+  autoStart = false;
+  const first = await started();
+  first.finishInit();
+  await advance(0);
+  first.report({ errorDescription: 'x' });
+  await advance(5_500); // the reconnect's start is initialising on PRIMARY?t=
+  changeAddress(NEW);
+  last().finishInit(new Error('manifestLoadError'));
+  await advance(500);
+  expect(last().dataSource).toBe(NEW);
+  autoStart = true;
+  last().finishInit();
+  await advance(60_000);
+  expect(players.map((p) => p.dataSource.replace(/t=\d+$/, 't=…'))).toEqual([PRIMARY, `${PRIMARY}?t=…`, NEW]);
+});
+
+test('rapid changes converge on the last one', async () => {
+  autoStart = false;
+  await started();
+  const addresses = Array.from({ length: 30 }, (_, i) => `https://c${i % 3}.example/memfs/${i}.m3u8`);
+  for (const address of addresses) {
+    changeAddress(address);
+    await advance(150);
+    for (const p of players) if (!p.value.isInitialized) p.finishInit();
+    await advance(0);
+  }
+  autoStart = true;
+  for (const p of players) if (!p.value.isInitialized) p.finishInit();
+  await advance(60_000);
+  expect(last().dataSource).toBe(addresses.at(-1));
+  expect(last().value.isPlaying).toBe(true);
+  expect(players.filter((p) => !p.disposed)).toHaveLength(1);
+});
+
+test('the first snapshot during the first start, naming the address being started: its line, and no second start', async () => {
+  state.initState();
+  configStream.emit({ streamingUrl: PRIMARY });
+  await advance(60_000);
+  expect(playerLines()).toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
+  expect(players).toHaveLength(1);
+});
+
+test('a snapshot the configuration could not take is logged by the screen; playback goes on', async () => {
+  const player = await started();
+  expect(() => configStream.fail(new Error('"tvName" is not text (number)'))).not.toThrow();
+  expect(playerLines()).toContain('[PlayerScreen] Configuration update ignored: "tvName" is not text (number)');
+  await advance(10_000);
+  expect(players).toEqual([player]);
+});
+
+// ---- recovery decisions ----
+
+test('a player error marks the screen as buffering at once (the reconnecting card)', async () => {
+  const player = await started();
+  player.report({ isBuffering: false });
+  expect(state._isBuffering).toBe(false);
+  player.report({ errorDescription: 'x' });
+  expect(state._isBuffering).toBe(true);
+});
+
+test.each([
+  { name: 'with its timer still running', waitFetch: false },
+  { name: 'with its expiry waiting on the configuration fetch', waitFetch: true },
+])('_retryNow cancels a pending reconnect $name', async ({ waitFetch }) => {
+  const player = await started();
+  let releaseFetch = () => {};
+  fetchConfig.mockImplementation(() => new Promise<void>((resolve) => (releaseFetch = resolve)));
+  player.report({ errorDescription: 'x' });
+  await advance(waitFetch ? 5_000 : 2_000);
+  state._retryNow();
+  await advance(500);
+  releaseFetch();
+  await advance(60_000);
+  expect(players.map((p) => p.dataSource)).toEqual([PRIMARY, PRIMARY]);
+  expect(playerLines().some((l) => l.includes('?t='))).toBe(false);
+});
+
+test('an address that cannot be played keeps the playing channel', async () => {
+  const player = await started();
+  for (const address of ['javascript:alert(1)', 'file:///etc/passwd', '', '   ', 'data:application/x-mpegurl,#EXTM3U']) {
+    AppConstants.updateConfig('Chan', address);
+    state._retryNow();
+    await advance(6_000);
+  }
+  expect(players).toEqual([player]);
+  expect(player.disposed).toBe(false);
+  expect(playerLines().filter((l) => l.startsWith('[PlayerScreen] Player init error: not a playable stream address'))).toHaveLength(5);
+});
+
+test('wake lock: a refusal on resume is logged, not an unhandled rejection', async () => {
+  await started();
+  wake.enable.mockRejectedValue(new Error('not allowed'));
+  lifecycleObserver!('resumed');
+  await advance(0);
+  expect(playerLines()).toContain('[PlayerScreen] Wakelock error: not allowed');
+});
+
+// ---- back from the backup ----
+
+/** Two failed reconnects: backup mode, playing the backup. */
+async function onBackup() {
+  autoStart = false;
+  await started();
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  autoStart = true;
+  last().finishInit();
+  await advance(0);
+  last().report({ isBuffering: false });
+  expect(state._useBackup).toBe(true);
+  expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+  return last();
+}
+
+test('on the backup, the primary is checked every 60 s and taken back once it serves a live playlist', async () => {
+  const backupPlayer = await onBackup();
+  await advance(59_000);
+  expect(probe).not.toHaveBeenCalled();
+  await advance(1_000);
+  expect(probe).toHaveBeenCalledWith(PRIMARY);
+  await advance(60_000);
+  expect(probe).toHaveBeenCalledTimes(2);
+  expect(players.at(-1)).toBe(backupPlayer);
+  probe.mockResolvedValue(true);
+  await advance(60_000 + 500);
+  expect(playerLines()).toContain(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
+  expect(last().dataSource).toBe(PRIMARY);
+  expect(state._useBackup).toBe(false);
+  expect(state._reconnectAttempts).toBe(0);
+  expect(backupPlayer.disposed).toBe(true);
+  await advance(300_000);
+  expect(probe).toHaveBeenCalledTimes(3); // off the backup: no more checks
+});
+
+test.each([
+  { name: 'checks turned off (0)', recheck: 0, probes: 0 },
+  { name: 'the screen disposed', recheck: 60_000, probes: 0, dispose: true },
+])('no primary checks: $name', async ({ recheck, probes, dispose }) => {
+  recheckMs = recheck;
+  state = makeState();
+  await onBackup();
+  if (dispose) state.dispose();
+  await advance(600_000);
+  expect(probe).toHaveBeenCalledTimes(probes);
+});
+
+test('a check that answers after a newer decision changes nothing', async () => {
+  await onBackup();
+  let answer: (live: boolean) => void = () => {};
+  probe.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+  await advance(60_000);
+  changeAddress(NEW); // followed at once, also on the backup
+  await advance(500);
+  answer(true);
+  await advance(60_000);
+  expect(players.slice(-1).map((p) => p.dataSource)).toEqual([NEW]);
+  expect(playerLines().some((l) => l.includes('Primary stream is back'))).toBe(false);
+});
+
+test('a live snapshot whose primary equals the backup: the check only leaves backup mode, no restart', async () => {
+  const backupPlayer = await onBackup();
+  AppConstants.updateConfig('Chan', BACKUP); // as a live snapshot leaves it: backup = primary
+  probe.mockResolvedValue(true);
+  await advance(60_000 + 500);
+  expect(state._useBackup).toBe(false);
+  expect(players.at(-1)).toBe(backupPlayer);
 });

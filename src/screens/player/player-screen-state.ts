@@ -1,10 +1,13 @@
 import { AppConstants } from '../../core/app-constants';
 import { ConnectivityService } from '../../core/connectivity-service';
 import { FirebaseService, type ConfigEvent } from '../../core/firebase-service';
+import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../../core/stream-address';
 import { SystemUiService } from '../../core/system-ui-service';
 import type { EventStream, Subscription } from '../../core/event-stream';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app-lifecycle';
+import { primaryRecheckSecondsFromBuild } from '../../platform/build-settings';
 import { log } from '../../platform/dev-log';
+import { probeLivePlaylist, type StreamProbe } from '../../platform/stream-probe';
 import { createHlsVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../../platform/video-player';
 import { wakeLock, type WakeLock } from '../../platform/wake-lock';
 import { FocusNode } from '../focus-node';
@@ -17,6 +20,8 @@ export const STALL_WATCHDOG_MS = 10_000;
 export const RELEASE_PAUSE_MS = 500;
 export const BACK_ONLINE_RETRY_MS = 1_000;
 export const OVERLAY_VISIBLE_MS = 3_000;
+/** While the backup plays, how often the primary is checked (0: never). */
+export const PRIMARY_RECHECK_MS = primaryRecheckSecondsFromBuild() * 1_000;
 
 /** The keys that show the LIVE overlay (logical keys, as the platform maps them). */
 const OVERLAY_KEYS: readonly string[] = ['Select', 'Enter', 'MediaPlay', 'MediaPause', 'MediaPlayPause'];
@@ -41,6 +46,9 @@ export interface PlayerScreenDeps {
   connectivity: () => { readonly isOnline: boolean; readonly onlineStream: EventStream<boolean> };
   config: () => { fetchConfig(): Promise<void>; readonly configStream: EventStream<ConfigEvent> };
   systemUi: () => { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
+  /** Checks the primary playlist without a player while the backup plays. */
+  probeStream: StreamProbe;
+  primaryRecheckMs: number;
 }
 
 const defaultDeps: PlayerScreenDeps = {
@@ -50,6 +58,8 @@ const defaultDeps: PlayerScreenDeps = {
   connectivity: () => ConnectivityService.instance,
   config: () => FirebaseService.instance,
   systemUi: () => SystemUiService.instance,
+  probeStream: probeLivePlaylist,
+  primaryRecheckMs: PRIMARY_RECHECK_MS,
 };
 
 function errorText(error: unknown): string {
@@ -63,7 +73,12 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * A failed start, a player error or 10 s of buffering lead to a reconnect 5 s later (each
  * request restarts the delay); from the second consecutive reconnect on, the backup address.
  * The network or the app coming back while nothing plays restarts on the primary address;
- * a new address in the cloud restarts on it.
+ * a new address in the cloud restarts on it, and while the backup plays, the primary is
+ * checked now and then and taken back as soon as it serves a live playlist.
+ *
+ * Restarts on the primary are decisions that outrank whatever was pending: one asked for
+ * during a start is remembered and carried out when that start ends (never dropped), and a
+ * reconnect that was already on its way gives up.
  *
  * Free of the view toolkit: the view subscribes, renders from the fields, and calls the
  * three lifecycle steps.
@@ -81,7 +96,15 @@ export class _PlayerScreenState {
   _stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   _connectivitySub: Subscription | undefined = undefined;
   _configSub: Subscription | undefined = undefined;
+  /** The next check of the primary address while in backup mode. */
+  _primaryCheckTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   readonly _focusNode = new FocusNode();
+  /** A restart on the primary was asked for while a start ran; it follows when that start ends. */
+  _restartPending = false;
+  /** Raised by every restart on the primary and by disposal: waiting work of an older decision stops. */
+  _decision = 0;
+  /** The primary address as the last configuration event (or the set-up) found it. */
+  private _knownPrimary = '';
 
   /** True from the set-up step until the disposal step. */
   mounted = false;
@@ -122,7 +145,11 @@ export class _PlayerScreenState {
     const connectivity = this.deps.connectivity();
     this._isOnline = connectivity.isOnline;
     this._connectivitySub = connectivity.onlineStream.listen((online) => this._onConnectivityChange(online));
-    this._configSub = this.deps.config().configStream.listen((event) => this._onConfig(event));
+    this._knownPrimary = AppConstants.streamingUrl;
+    this._configSub = this.deps.config().configStream.listen(
+      (event) => this._onConfig(event),
+      (error) => this._onConfigError(error),
+    );
     void this._initPlayer(AppConstants.streamingUrl);
     void this._enableWakelock();
     void this.deps.systemUi().setAllOrientations();
@@ -130,11 +157,15 @@ export class _PlayerScreenState {
 
   dispose(): void {
     this.mounted = false;
+    this._decision++;
+    this._restartPending = false;
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = undefined;
     clearTimeout(this._reconnectTimer);
     clearTimeout(this._overlayTimer);
     clearTimeout(this._stallTimer);
+    clearTimeout(this._primaryCheckTimer);
+    this._primaryCheckTimer = undefined;
     this._connectivitySub?.cancel();
     this._configSub?.cancel();
     this._focusNode.dispose();
@@ -151,8 +182,16 @@ export class _PlayerScreenState {
 
   async _initPlayer(address: string): Promise<void> {
     if (this._isInitializing) return;
+    // Checked before anything is released: an address that cannot play never costs the
+    // channel that is playing.
+    const problem = streamAddressProblem(address, Infinity);
+    if (problem !== null) {
+      log(`Player init error: not a playable stream address (${problem}): ${loggedAddress(address)}`, { name: SOURCE });
+      if (!this._controller) this._scheduleReconnect();
+      return;
+    }
     this._isInitializing = true;
-    log(`Initialising player (Attempt ${this._reconnectAttempts}): ${address}`, { name: SOURCE });
+    log(`Initialising player (Attempt ${this._reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
     try {
       try {
         const previous = this._controller;
@@ -164,6 +203,8 @@ export class _PlayerScreenState {
         await delay(RELEASE_PAUSE_MS);
         // A start that outlives its screen stops here; the disposal step released the rest.
         if (!this.mounted) return;
+        // Superseded while it waited: the pending restart opens the newer address instead.
+        if (this._restartPending && AppConstants.streamingUrl !== address) return;
         const player = this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS } });
         this._controller = player;
         this.setState(() => {
@@ -182,7 +223,19 @@ export class _PlayerScreenState {
       }
     } finally {
       this._isInitializing = false;
+      this._runPendingRestart();
     }
+  }
+
+  /** After a start: carry out the restart on the primary that was asked for meanwhile, unless the player is on it. */
+  private _runPendingRestart(): void {
+    if (!this._restartPending || !this.mounted) return;
+    this._restartPending = false;
+    const address = AppConstants.streamingUrl;
+    if (this._controller?.dataSource === address) return;
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+    void this._initPlayer(address);
   }
 
   // ---- following the player ----
@@ -235,21 +288,77 @@ export class _PlayerScreenState {
   /** Reconnect expiry: count the attempt, refresh the configuration, reopen with a cache-busting address. */
   private async _onReconnectTimer(): Promise<void> {
     if (!this.mounted) return;
+    const decision = this._decision;
     this._reconnectAttempts++;
-    if (this._reconnectAttempts > 1) this._useBackup = true;
+    if (this._reconnectAttempts > 1 && !this._useBackup) {
+      this._useBackup = true;
+      this._armPrimaryCheck();
+    }
     await this.deps.config().fetchConfig();
-    if (!this.mounted) return;
+    // A restart on the primary (network back, app resumed, a new address) came first.
+    if (!this.mounted || decision !== this._decision) return;
     const base = this._useBackup ? AppConstants.backupUrl : AppConstants.streamingUrl;
     const separator = base.includes('?') ? '&' : '?';
     void this._initPlayer(`${base}${separator}t=${Date.now()}`);
   }
 
   _retryNow(): void {
+    this._restartOnPrimary();
+  }
+
+  /**
+   * Count 0, backup mode off, and a start on the primary address: now, or when the start in
+   * progress ends. Anything a reconnect had pending is dropped.
+   */
+  private _restartOnPrimary(): void {
+    this._decision++;
     clearTimeout(this._reconnectTimer);
     this._reconnectTimer = undefined;
     this._reconnectAttempts = 0;
-    this._useBackup = false;
+    this._leaveBackup();
+    if (this._isInitializing) {
+      this._restartPending = true;
+      return;
+    }
     void this._initPlayer(AppConstants.streamingUrl);
+  }
+
+  private _leaveBackup(): void {
+    this._useBackup = false;
+    clearTimeout(this._primaryCheckTimer);
+    this._primaryCheckTimer = undefined;
+  }
+
+  // ---- back from the backup ----
+
+  /** In backup mode: the next look at the primary, one interval from now. */
+  _armPrimaryCheck(): void {
+    clearTimeout(this._primaryCheckTimer);
+    this._primaryCheckTimer = undefined;
+    if (!this.mounted || !this._useBackup || this.deps.primaryRecheckMs <= 0) return;
+    this._primaryCheckTimer = setTimeout(() => {
+      this._primaryCheckTimer = undefined;
+      void this._checkPrimary();
+    }, this.deps.primaryRecheckMs);
+  }
+
+  private async _checkPrimary(): Promise<void> {
+    const decision = this._decision;
+    const primary = AppConstants.streamingUrl;
+    const live = await this.deps.probeStream(primary);
+    if (!this.mounted || !this._useBackup || decision !== this._decision) return;
+    if (!live) {
+      this._armPrimaryCheck();
+      return;
+    }
+    const player = this._controller;
+    if (player && this.isPlaying() && withoutCacheBuster(player.dataSource) === primary) {
+      // The backup address is the primary itself (after a live snapshot): nothing to switch.
+      this._leaveBackup();
+      return;
+    }
+    log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
+    this._restartOnPrimary();
   }
 
   _onConnectivityChange(online: boolean): void {
@@ -266,23 +375,34 @@ export class _PlayerScreenState {
     }
   }
 
-  /** Configuration handler: a new primary address in the cloud reopens the player on it. */
+  /**
+   * Configuration handler: a new primary address in the cloud reopens the player on it, in
+   * backup mode too. During a start the comparison waits for that start's end, when the
+   * player it leaves is known.
+   */
   _onConfig(event: ConfigEvent): void {
-    if (event === null) return;
+    if (!this.mounted || event === null) return;
     const address = AppConstants.streamingUrl;
-    if (this._controller && this._controller.dataSource === address) return;
-    if (this._useBackup) return;
+    const previous = this._knownPrimary;
+    this._knownPrimary = address;
+    if (!this._isInitializing && this._controller && this._controller.dataSource === address) return;
+    // The same primary as before: the backup stays until the primary checks find it back.
+    if (this._useBackup && address === previous) return;
     log('Real-time URL update detected, re-initializing...', { name: SOURCE });
-    this._useBackup = false;
-    this._reconnectAttempts = 0;
-    void this._initPlayer(address);
+    this._restartOnPrimary();
+  }
+
+  /** A snapshot the configuration could not take (a field of the wrong type, a bad address): it changed nothing. */
+  _onConfigError(error: unknown): void {
+    if (!this.mounted) return;
+    log(`Configuration update ignored: ${errorText(error)}`, { name: SOURCE });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     switch (state) {
       case 'resumed':
         void this.deps.systemUi().enterImmersiveMode();
-        void this.deps.wakeLock.enable();
+        void this._enableWakelock();
         if (!this.isPlaying()) this._retryNow();
         break;
       case 'paused':
