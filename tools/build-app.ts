@@ -16,6 +16,7 @@ export interface BuildSettings {
   VITE_FIREBASE_AUTH_DOMAIN?: string;
   VITE_FIRESTORE_EMULATOR_HOST?: string;
   VITE_DEFAULT_STREAM_URL?: string;
+  VITE_PRIMARY_RECHECK_S?: string;
 }
 
 const EMPTY: Required<BuildSettings> = {
@@ -25,6 +26,7 @@ const EMPTY: Required<BuildSettings> = {
   VITE_FIREBASE_AUTH_DOMAIN: '',
   VITE_FIRESTORE_EMULATOR_HOST: '',
   VITE_DEFAULT_STREAM_URL: '',
+  VITE_PRIMARY_RECHECK_S: '',
 };
 
 /** The settings of an app that reads its document from a local Firestore-compatible server. */

@@ -321,7 +321,7 @@ test.each([
   const player = await started();
   if (!playing) await player.pause();
   const reconnect = vi.fn();
-  state._reconnectTimer = setTimeout(reconnect, 5_000);
+  state._reconnectTimer = setTimeout(() => reconnect(), 5_000);
   lifecycleObserver!(event);
   expect(systemUi.enterImmersiveMode).toHaveBeenCalledTimes(event === 'resumed' ? 1 : 0);
   expect(wake.enable).toHaveBeenCalledTimes(event === 'resumed' ? 2 : 1);

@@ -1,0 +1,173 @@
+/**
+ * A real live encoder for tests: ffmpeg's HLS muxer writing in real time (a test pattern
+ * and a tone, 2 s segments, a live window of 6, old segments deleted) into a folder that is
+ * served over HTTP, the way a stream server publishes a channel. Two kinds:
+ *
+ * - `ts`: one MPEG-TS rendition, `/<name>/live.m3u8`;
+ * - `fmp4`: fMP4 segments with a master playlist of two renditions, `/<name>/master.m3u8`.
+ *
+ * The encoder can be stopped gently (SIGINT: ffmpeg closes the playlist with
+ * `#EXT-X-ENDLIST`), killed (SIGKILL: the playlist stays as it was, frozen) and started
+ * again into the same folder (a new playlist from media sequence 0), as a stream server's
+ * operator would. Needs Debian's `ffmpeg` on PATH (or `FFMPEG_PATH`).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync, mkdirSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, normalize } from 'node:path';
+
+export type EncoderKind = 'ts' | 'fmp4';
+
+const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
+  '.mp4': 'video/mp4',
+};
+
+function encoderArgs(kind: EncoderKind, dir: string): string[] {
+  const input = [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-re',
+    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+  ];
+  const video = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0'];
+  const hls = ['-f', 'hls', '-hls_time', '2', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+temp_file'];
+  if (kind === 'ts') {
+    return [...input, ...video, '-b:v', '600k', '-c:a', 'aac', '-b:a', '64k', ...hls, '-hls_segment_filename', join(dir, 'seg%05d.ts'), join(dir, 'live.m3u8')];
+  }
+  return [
+    ...input,
+    '-map', '0:v', '-map', '1:a', '-map', '0:v', '-map', '1:a',
+    ...video,
+    '-filter:v:0', 'scale=320:180', '-b:v:0', '300k',
+    '-filter:v:1', 'scale=640:360', '-b:v:1', '700k',
+    '-c:a', 'aac', '-b:a', '64k',
+    ...hls, '-hls_segment_type', 'fmp4', '-master_pl_name', 'master.m3u8', '-var_stream_map', 'v:0,a:0 v:1,a:1',
+    '-hls_segment_filename', join(dir, 'v%v/seg%05d.m4s'), join(dir, 'v%v/live.m3u8'),
+  ];
+}
+
+export class LiveEncoder {
+  readonly dir: string;
+  private process: ChildProcess | undefined;
+  private server: Server;
+  private port = 0;
+
+  private constructor(
+    readonly kind: EncoderKind,
+    readonly name: string,
+  ) {
+    this.dir = mkdtempSync(join(tmpdir(), 'live-encoder-'));
+    this.server = createServer((req, res) => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const prefix = `/${this.name}/`;
+      const file = normalize(join(this.dir, path.slice(prefix.length)));
+      const ext = path.slice(path.lastIndexOf('.'));
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Cache-Control', 'no-cache');
+      if (!path.startsWith(prefix) || !file.startsWith(this.dir) || !(ext in CONTENT_TYPES) || !existsSync(file)) {
+        res.writeHead(404).end();
+        return;
+      }
+      let body: Buffer;
+      try {
+        body = readFileSync(file);
+      } catch {
+        res.writeHead(404).end(); // deleted between the check and the read
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[ext]!, 'Content-Length': body.length }).end(body);
+    });
+  }
+
+  /** Serves the folder and starts encoding; resolves once the first segment is listed. */
+  static async start(kind: EncoderKind, name = 'channel'): Promise<LiveEncoder> {
+    const encoder = new LiveEncoder(kind, name);
+    await new Promise<void>((resolve) => encoder.server.listen(0, '127.0.0.1', resolve));
+    encoder.port = (encoder.server.address() as AddressInfo).port;
+    await encoder.startEncoding();
+    return encoder;
+  }
+
+  /** The channel's playlist address: the media playlist (`ts`) or the master playlist (`fmp4`). */
+  get url(): string {
+    return `http://127.0.0.1:${this.port}/${this.name}/${this.kind === 'ts' ? 'live.m3u8' : 'master.m3u8'}`;
+  }
+
+  get running(): boolean {
+    return this.process !== undefined;
+  }
+
+  /** The media playlist as it is on disk now ('' when there is none). */
+  playlist(): string {
+    const file = this.kind === 'ts' ? join(this.dir, 'live.m3u8') : join(this.dir, 'v0', 'live.m3u8');
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  }
+
+  /** Starts ffmpeg into the same folder; resolves once its new playlist lists a segment. */
+  async startEncoding(): Promise<void> {
+    if (this.process) throw new Error('The encoder is already running');
+    if (this.kind === 'fmp4') for (const v of ['v0', 'v1']) mkdirSync(join(this.dir, v), { recursive: true });
+    const before = this.playlist();
+    const child = spawn(FFMPEG, encoderArgs(this.kind, this.dir), { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()).length > 10_000 && (stderr = stderr.slice(-5_000)));
+    this.process = child;
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => reject(new Error(`ffmpeg exited (${code}) before its first segment: ${stderr.trim()}`))),
+    );
+    child.once('exit', () => {
+      if (this.process === child) this.process = undefined;
+    });
+    child.once('error', () => {
+      if (this.process === child) this.process = undefined;
+    });
+    const fresh = (text: string) => text !== before && text.includes('#EXTINF') && !text.includes('#EXT-X-ENDLIST');
+    await Promise.race([exited, waitFor(() => fresh(this.playlist()), 20_000, 'the first segment')]);
+  }
+
+  /** SIGINT: ffmpeg finishes its segment and closes the playlist with `#EXT-X-ENDLIST`. */
+  async stopGently(): Promise<void> {
+    await this.signal('SIGINT');
+  }
+
+  /** SIGKILL: the playlist stays as it was, without an end. */
+  async kill(): Promise<void> {
+    await this.signal('SIGKILL');
+  }
+
+  async close(): Promise<void> {
+    if (this.process) await this.kill();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private async signal(signal: NodeJS.Signals): Promise<void> {
+    const child = this.process;
+    if (!child) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill(signal);
+    await exited;
+    this.process = undefined;
+  }
+}
+
+async function waitFor(ok: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`Encoder: ${what} did not appear within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

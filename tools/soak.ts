@@ -1,0 +1,212 @@
+/**
+ * Soak run (a tool, not a test): the built app in Chromium for N minutes against the local
+ * origin and database, with random faults one after another — the whole origin down, the
+ * primary answering 404 or 500 or freezing, the network gone — and healthy stretches in
+ * between. Every second it looks at the page from outside (is the picture advancing, which
+ * address plays, how many `<video>` elements) and at the end prints what a viewer got.
+ *
+ *   npm run soak -- [--minutes 20] [--seed 1] [--recheck 60]
+ *
+ * "Healthy" means no fault at all is on (origin up, primary fine, network on).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { preview } from 'vite';
+import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './build-app';
+import { LocalFirestoreServer } from './firestore-server';
+import { LiveOrigin } from './live-origin';
+import { launchChromium } from '../tests/support/chromium';
+
+const { values: args } = parseArgs({
+  options: { minutes: { type: 'string', default: '20' }, seed: { type: 'string', default: '1' }, recheck: { type: 'string', default: '60' } },
+});
+const MINUTES = Number(args.minutes);
+const RECHECK_S = Number(args.recheck);
+
+/** A small seeded generator, so that a run can be repeated. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+const rand = random(Number(args.seed));
+const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'offline';
+const FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
+  { kind: 'origin-down', seconds: [5, 60] },
+  { kind: 'primary-404', seconds: [10, 90] },
+  { kind: 'primary-500', seconds: [10, 90] },
+  { kind: 'primary-frozen', seconds: [20, 90] },
+  { kind: 'offline', seconds: [5, 30] },
+];
+
+interface Sample {
+  at: number;
+  healthy: boolean;
+  playing: boolean;
+  onBackup: boolean;
+  videos: number;
+}
+
+const percentile = (values: number[], p: number) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+async function main() {
+  const firestore = await LocalFirestoreServer.start();
+  const origin = await LiveOrigin.start();
+  firestore.set('tvConfig', 'channel', { tvName: 'Soak', streamingUrl: origin.url('main'), backup_link: origin.url('spare') });
+  const outDir = mkdtempSync(join(tmpdir(), 'veloran-soak-'));
+  await buildApp({ ...localServerSettings(firestore.host, origin.url('main')), VITE_PRIMARY_RECHECK_S: String(RECHECK_S) }, outDir);
+  const server = await preview({ root: projectRoot, configFile: viteConfigFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no address');
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  let playingAddress = '';
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    lines.push(text);
+    const started = /^\[PlayerScreen\] Initialising player \(Attempt \d+\): (.*)$/.exec(text);
+    if (started) playingAddress = started[1]!;
+  });
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+
+  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.currentTime > 1;
+  }, undefined, { timeout: 60_000 });
+  const heapAtStart = await heap();
+  console.log(`soak: ${MINUTES} min, seed ${args.seed}, primary checks every ${RECHECK_S} s; playing, heap ${(heapAtStart / 1e6).toFixed(1)} MB`);
+
+  const samples: Sample[] = [];
+  let fault: FaultKind | undefined;
+  const faultLog: { kind: FaultKind; from: number; to: number }[] = [];
+  let lastTime = 0;
+  const endAt = Date.now() + MINUTES * 60_000;
+  let sampling = true;
+
+  const sampler = (async () => {
+    while (sampling) {
+      const at = Date.now();
+      const s = await page.evaluate(() => {
+        const video = document.querySelector('video');
+        return { videos: document.querySelectorAll('video').length, time: video?.currentTime ?? 0, paused: video?.paused ?? true };
+      });
+      const playing = !s.paused && s.time > lastTime + 0.3;
+      lastTime = s.time;
+      samples.push({ at, healthy: fault === undefined, playing, onBackup: playingAddress.includes('/memfs/spare'), videos: s.videos });
+      await sleep(Math.max(0, 1_000 - (Date.now() - at)));
+    }
+  })();
+
+  const setFault = async (kind: FaultKind, on: boolean) => {
+    switch (kind) {
+      case 'origin-down':
+        await (on ? origin.down() : origin.up());
+        break;
+      case 'offline':
+        await context.setOffline(on);
+        break;
+      default: {
+        const which = ({ 'primary-404': 'http404', 'primary-500': 'http500', 'primary-frozen': 'frozen' } as const)[kind];
+        if (on) origin.setFault('main', which);
+        else origin.clearFault('main');
+      }
+    }
+  };
+
+  while (Date.now() < endAt) {
+    await sleep(Math.min(between(25_000, 70_000), Math.max(0, endAt - Date.now())));
+    if (Date.now() >= endAt - 30_000) break; // leave the end healthy, so that the last recovery is measured
+    const { kind, seconds: range } = FAULTS[Math.floor(rand() * FAULTS.length)]!;
+    const lasts = between(range[0], range[1]) * 1_000;
+    const from = Date.now();
+    fault = kind;
+    await setFault(kind, true);
+    await sleep(lasts);
+    await setFault(kind, false);
+    fault = undefined;
+    faultLog.push({ kind, from, to: Date.now() });
+  }
+  // A healthy tail, long enough for the last return to the primary to be seen.
+  await sleep(Math.max(0, endAt - Date.now()) + RECHECK_S * 1_000 + 20_000);
+  sampling = false;
+  await sampler;
+  const heapAtEnd = await heap();
+  const videos = await page.evaluate(() => document.querySelectorAll('video').length);
+
+  // ---- figures ----
+  const healthy = samples.filter((s) => s.healthy);
+  const availability = healthy.filter((s) => s.playing).length / healthy.length;
+  const onBackupShare = healthy.filter((s) => s.onBackup).length / healthy.length;
+  let longestGap = 0;
+  let gapStart: number | undefined;
+  for (const s of samples) {
+    if (s.healthy && !s.playing) {
+      gapStart ??= s.at;
+      longestGap = Math.max(longestGap, s.at - gapStart + 1_000);
+    } else {
+      gapStart = undefined;
+    }
+  }
+  const recoveries: number[] = [];
+  const backOnPrimary: number[] = [];
+  let neverBack = 0;
+  for (const f of faultLog) {
+    const after = samples.filter((s) => s.at >= f.to);
+    const playing = after.find((s) => s.playing);
+    if (playing) recoveries.push(playing.at - f.to);
+    const primary = after.find((s) => s.playing && !s.onBackup);
+    if (primary) backOnPrimary.push(primary.at - f.to);
+    else neverBack++;
+  }
+  const rows: [string, string][] = [
+    ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${faultLog.length} faults (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
+    ['availability while healthy (picture advancing)', `${(availability * 100).toFixed(1)} % of ${healthy.length} s`],
+    ['recovery after a fault ends: median / p95 / max', `${seconds(percentile(recoveries, 50))} / ${seconds(percentile(recoveries, 95))} / ${seconds(Math.max(...recoveries))}`],
+    ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))}${neverBack ? ` (${neverBack} never)` : ''}`],
+    ['longest healthy stretch without playback', seconds(longestGap)],
+    ['share of healthy time on the backup', `${(onBackupShare * 100).toFixed(1)} %`],
+    ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],
+    ['<video> elements at the end (most seen)', `${videos} (${Math.max(...samples.map((s) => s.videos))})`],
+    ['page errors', String(pageErrors.length)],
+  ];
+  console.log('\n| soak | result |\n|---|---|');
+  for (const [k, v] of rows) console.log(`| ${k} | ${v} |`);
+  if (pageErrors.length) console.log(`\npage errors:\n${pageErrors.join('\n')}`);
+
+  await browser.close();
+  await server.close();
+  await origin.stop();
+  await firestore.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+function countBy(items: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const item of items) counts[item] = (counts[item] ?? 0) + 1;
+  return counts;
+}
+
+await main();
