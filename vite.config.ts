@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true },
+  // Source maps for development builds only: a release build (and the APK that carries it)
+  // ships none.
+  build: { outDir: 'dist', sourcemap: mode === 'development' },
   test: {
     projects: [
       {
@@ -30,4 +32,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -5,11 +5,13 @@
 #     build). CHROMIUM_PATH names one installed elsewhere (e.g. on macOS).
 #   - a Bengali font: the splash subtitle is Bengali; without a font it renders as boxes.
 #   - ffmpeg: the real live encoder of the playback tests.
+#   - with --android: aapt2 and the platform's framework resources, for `npm run android:check`.
 # Whatever is missing is installed with apt-get where this machine can (as root, or through
 # sudo without a password prompt); otherwise this stops with the command to run.
 set -euo pipefail
 
 missing=()
+lean=()  # installed without their recommended packages
 why=()
 
 chromium_found() {
@@ -30,9 +32,13 @@ fi
 if ! command -v "${FFMPEG_PATH:-ffmpeg}" >/dev/null 2>&1; then
   missing+=(ffmpeg); why+=("ffmpeg: the real live encoder (HLS muxer) of the playback tests")
 fi
-[ ${#missing[@]} -eq 0 ] && exit 0
+if [ "${1:-}" = --android ] && { ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; }; then
+  lean+=(aapt android-framework-res); why+=("aapt, android-framework-res: the Android check links the app's resources and manifest (15 MB)")
+fi
 
-echo "The tests need ${#missing[@]} package(s) that this machine lacks:"
+[ $((${#missing[@]} + ${#lean[@]})) -eq 0 ] && exit 0
+
+echo "The tests need $((${#missing[@]} + ${#lean[@]})) package(s) that this machine lacks:"
 printf '  %s\n' "${why[@]}"
 
 SUDO=""
@@ -46,7 +52,8 @@ fi
 if ! command -v apt-get >/dev/null 2>&1 || [ "$SUDO" = none ]; then
   echo
   echo "Install them, then run the tests again:"
-  echo "  sudo apt-get install -y ${missing[*]}"
+  [ ${#missing[@]} -gt 0 ] && echo "  sudo apt-get install -y ${missing[*]}"
+  [ ${#lean[@]} -gt 0 ] && echo "  sudo apt-get install -y --no-install-recommends ${lean[*]}"
   echo "(Not Debian? Install Chromium, ffmpeg and a Bengali font with your system's tools, and"
   echo " set CHROMIUM_PATH=/path/to/chromium when Chromium is not on PATH.)"
   exit 1
@@ -55,5 +62,10 @@ fi
 echo "Installing them with apt-get${SUDO:+ (through sudo)}..."
 # Chromium's recommended packages include the fonts and libraries a headless page needs.
 $SUDO env DEBIAN_FRONTEND=noninteractive apt-get update -qq
-$SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
-echo "Installed: ${missing[*]}"
+if [ ${#missing[@]} -gt 0 ]; then
+  $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+fi
+if [ ${#lean[@]} -gt 0 ]; then
+  $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${lean[@]}" >/dev/null
+fi
+echo "Installed: ${missing[*]} ${lean[*]}"

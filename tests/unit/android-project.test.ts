@@ -65,3 +65,19 @@ test('plugins: network (with its permission), app state and keep-awake are synce
   expect(read('src/platform/system-chrome.ts')).toContain("registerPlugin<NativeSystemChromePlugin>('SystemChrome')");
   for (const method of ['setImmersiveSticky', 'setAllOrientations']) expect(plugin).toContain(`public void ${method}(PluginCall call)`);
 });
+
+test('cleartext: all hosts when the build names none (the committed file), only the named hosts otherwise', async () => {
+  const { networkSecurityConfig, parseCleartextHosts, NETWORK_CONFIG_PATH } = await import('../../tools/android-network-config');
+  expect(read(NETWORK_CONFIG_PATH)).toBe(networkSecurityConfig(parseCleartextHosts('')));
+  expect(networkSecurityConfig([])).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+  const named = networkSecurityConfig(parseCleartextHosts(' Stream.Example.com ,10.0.0.7,stream.example.com'));
+  expect(named).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+  expect([...named.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(['stream.example.com', '10.0.0.7']);
+  for (const bad of ['http://stream.example.com', 'stream.example.com:8080', 'a/b', 'x"><base-config']) {
+    expect(() => parseCleartextHosts(bad), bad).toThrow(/is not a host name/);
+  }
+});
+
+test('the generated instrumented test expects the app\'s id', () => {
+  expect(read('android/app/src/androidTest/java/tv/veloran/player/ExampleInstrumentedTest.java')).toContain('assertEquals("tv.veloran.player", appContext.getPackageName());');
+});

@@ -66,7 +66,7 @@ function PlayerPage({
   const focusRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!state) return;
-    state._focusNode.attach(focusRef.current);
+    state._focusNode.attach(focusRef.current, { keepFocus: true });
     state._focusNode.requestFocus();
   }, [state]);
 

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package tv.veloran.player;
 
 import static org.junit.Assert.*;
 

@@ -1,0 +1,137 @@
+/**
+ * Checks the Android project with the real Android tools that run here (no SDK, no Gradle):
+ *
+ * 1. aapt2 compiles the app's resources and Capacitor's, and links them with the manifest
+ *    against the platform's framework resources (API 29, Debian's android-framework-res), as
+ *    the build's resource step would: a missing drawable, a misspelt attribute value or
+ *    manifest element fails here. The few androidx theme names come from a stand-in
+ *    (tools/android-check/res); the package and `${applicationId}` are filled in as the
+ *    manifest merger does.
+ * 2. `aapt dump badging` and the linked manifest: what a store and the launchers see.
+ * 3. javac type-checks the app's Java against Capacitor's real annotation sources and small
+ *    stubs of the framework, androidx and Capacitor classes used (tools/android-check/stubs),
+ *    with every lint warning an error.
+ * 4. The web assets synced into the app hold no source map.
+ *
+ * Run after `npm run android:sync`: `npm run android:check`. Needs Debian's `aapt`,
+ * `android-framework-res` and a JDK (17).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appMain = join(root, 'android/app/src/main');
+const capacitor = join(root, 'node_modules/@capacitor/android/capacitor/src/main');
+const here = join(root, 'tools/android-check');
+const FRAMEWORK = ['/usr/share/android-framework-res/framework-res.apk'].find((p) => existsSync(p));
+const APP_ID = 'tv.veloran.player';
+
+const failures: string[] = [];
+const passed: string[] = [];
+function check(what: string, ok: boolean, detail = ''): void {
+  (ok ? passed : failures).push(ok ? what : `${what}${detail ? `: ${detail}` : ''}`);
+}
+
+function run(command: string, args: string[]): string {
+  try {
+    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    const e = error as { stdout?: string; stderr?: string; message: string };
+    throw new Error(`${command} failed:\n${(e.stderr || e.stdout || e.message).trim()}`);
+  }
+}
+
+function gradleExt(name: string): string {
+  const match = new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(readFileSync(join(root, 'android/variables.gradle'), 'utf8'));
+  if (!match) throw new Error(`android/variables.gradle has no ${name}`);
+  return match[1]!;
+}
+
+/** The manifest as the merger would hand it to aapt2: package, versions and placeholders filled in. */
+function mergedManifest(): string {
+  const manifest = readFileSync(join(appMain, 'AndroidManifest.xml'), 'utf8').replaceAll('${applicationId}', APP_ID);
+  return manifest.replace(
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android">',
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${APP_ID}" android:versionCode="1" android:versionName="1.0">
+    <uses-sdk android:minSdkVersion="${gradleExt('minSdkVersion')}" android:targetSdkVersion="${gradleExt('targetSdkVersion')}" />`,
+  );
+}
+
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.java'))
+    .map((f) => join(dir, f));
+}
+
+function main(): void {
+  if (!FRAMEWORK) throw new Error('framework-res.apk not found: apt-get install -y --no-install-recommends aapt android-framework-res');
+  const work = mkdtempSync(join(tmpdir(), 'android-check-'));
+  try {
+    // ---- 1. resources and manifest ----
+    const compiled = { standin: join(work, 'standin.zip'), capacitor: join(work, 'capacitor.zip'), app: join(work, 'app.zip') };
+    run('aapt2', ['compile', '--dir', join(here, 'res'), '-o', compiled.standin]);
+    run('aapt2', ['compile', '--dir', join(capacitor, 'res'), '-o', compiled.capacitor]);
+    run('aapt2', ['compile', '--dir', join(appMain, 'res'), '-o', compiled.app]);
+    const manifest = join(work, 'AndroidManifest.xml');
+    writeFileSync(manifest, mergedManifest());
+    const apk = join(work, 'app.apk');
+    run('aapt2', ['link', '-o', apk, '-I', FRAMEWORK, '--manifest', manifest, '--auto-add-overlay', compiled.standin, compiled.capacitor, '-R', compiled.app]);
+    check('aapt2 compiles and links the app\'s and Capacitor\'s resources with the manifest', true);
+
+    // ---- 2. what a store and the launchers see ----
+    const badging = run('aapt', ['dump', 'badging', apk]);
+    check(`package ${APP_ID}`, badging.includes(`package: name='${APP_ID}'`));
+    check('launcher activity', badging.includes(`launchable-activity: name='${APP_ID}.MainActivity'`));
+    check('Android TV (leanback) launcher activity', badging.includes(`leanback-launchable-activity: name='${APP_ID}.MainActivity'`));
+    check('touchscreen not required', badging.includes("uses-feature-not-required: name='android.hardware.touchscreen'"));
+    check('leanback not required', badging.includes("uses-feature-not-required: name='android.software.leanback'"));
+    check('TV banner', /application: .*banner='res\/drawable-xhdpi[^']*\/banner\.png'/.test(badging), badging.split('\n').find((l) => l.startsWith('application:')));
+    check('label "Veloran Tv"', badging.includes("application-label:'Veloran Tv'"));
+    const tree = run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']);
+    const attribute = (name: string) => new RegExp(`A: android:${name}\\(0x[0-9a-f]+\\)=(?:\\(type 0x[0-9a-f]+\\))?(\\S+)`).exec(tree)?.[1];
+    check('orientation fullUser (all four, within the user\'s rotation lock)', attribute('screenOrientation') === '0xd', attribute('screenOrientation'));
+    check('no backup (allowBackup false)', attribute('allowBackup') === '0x0', attribute('allowBackup'));
+    check('no content provider', !tree.includes('E: provider'));
+    check('network security config', attribute('networkSecurityConfig')?.startsWith('@0x') === true);
+    const resources = run('aapt2', ['dump', 'resources', apk]);
+    // android:windowLayoutInDisplayCutoutMode is attribute 0x01010586 (API 28); shortEdges is 1.
+    for (const theme of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
+      const block = new RegExp(`style/${theme.replaceAll('.', '\\.')}\\n([\\s\\S]*?)(?=\\n    resource|$)`).exec(resources)?.[1] ?? '';
+      const v28 = /\(v28\)[^\n]*\n((?:        [^\n]*\n?)*)/.exec(block)?.[1] ?? '';
+      check(`display cut-outs: ${theme} fills the short edges from Android 9`, /0x01010586=1\b/.test(v28), v28 || 'no v28 variant');
+    }
+
+    // ---- 3. Java ----
+    const classes = join(work, 'classes');
+    run('javac', [
+      '-Xlint:all', '-Werror', '-proc:none', '-d', classes,
+      ...javaFiles(join(here, 'stubs')),
+      join(capacitor, 'java/com/getcapacitor/PluginMethod.java'),
+      ...javaFiles(join(capacitor, 'java/com/getcapacitor/annotation')),
+      ...javaFiles(join(appMain, 'java')),
+    ]);
+    check('javac -Xlint:all -Werror: MainActivity and SystemChromePlugin against Capacitor\'s and the platform\'s API', true);
+
+    // ---- 4. web assets ----
+    const assets = join(appMain, 'assets/public');
+    const maps = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.map')) : [];
+    check('web assets synced', existsSync(join(assets, 'index.html')), 'run npm run android:sync first');
+    check('no source maps in the app\'s web assets', maps.length === 0, maps.join(', '));
+  } catch (error) {
+    failures.push((error as Error).message);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  for (const line of passed) console.log(`  ok   ${line}`);
+  for (const line of failures) console.log(`  FAIL ${line}`);
+  if (failures.length) {
+    console.log(`android:check: ${failures.length} failed`);
+    process.exit(1);
+  }
+  console.log(`android:check: all ${passed.length} checks passed`);
+}
+
+main();

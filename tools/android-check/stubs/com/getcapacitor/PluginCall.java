@@ -1,0 +1,9 @@
+// Stub for type-checking only. From Capacitor 7's PluginCall.java: public void resolve(),
+// public void reject(String msg).
+package com.getcapacitor;
+
+public class PluginCall {
+    public void resolve() {}
+
+    public void reject(String msg) {}
+}
