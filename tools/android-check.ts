@@ -100,7 +100,7 @@ function main(): void {
     // android:windowLayoutInDisplayCutoutMode is attribute 0x01010586 (API 28); shortEdges is 1.
     for (const theme of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
       const block = new RegExp(`style/${theme.replaceAll('.', '\\.')}\\n([\\s\\S]*?)(?=\\n    resource|$)`).exec(resources)?.[1] ?? '';
-      const v28 = /\(v28\)[^\n]*\n((?:        [^\n]*\n?)*)/.exec(block)?.[1] ?? '';
+      const v28 = /\(v28\)[^\n]*\n((?: {8}[^\n]*\n?)*)/.exec(block)?.[1] ?? '';
       check(`display cut-outs: ${theme} fills the short edges from Android 9`, /0x01010586=1\b/.test(v28), v28 || 'no v28 variant');
     }
 
