@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined)],
   // Source maps for development builds only: a release build (and the APK that carries it)
   // ships none.
   build: { outDir: 'dist', sourcemap: mode === 'development' },

@@ -1,7 +1,8 @@
 /**
- * Draws the Android launcher icons, the TV banner and the launch splash from the app's own
- * artwork (the splash's logo card: red-to-orange tile, live-TV icon, LIVE badge), rendered in
- * Chromium. Run: npx tsx tools/make-android-art.ts. The output is committed under android/.
+ * Draws the Android launcher icons, the TV banner and the launch splash, and the web page's
+ * icons, from the app's own artwork (the splash's logo card: red-to-orange tile, live-TV icon,
+ * LIVE badge), rendered in Chromium. Run: npm run android:art. The output is committed under
+ * android/ and public/.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -27,7 +28,9 @@ function card(size: number, { radius = 30 / 130, badge = true } = {}): string {
 }
 
 interface Art {
+  /** Under android/…/res, or under public/ when `web` is set. */
   file: string;
+  web?: boolean;
   width: number;
   height: number;
   html: string;
@@ -65,12 +68,17 @@ for (const [dir, width, height] of splashes) {
   arts.push({ file: `${dir}/splash.png`, width, height, html: page('#0A0A0F', card(Math.round(Math.min(width, height) * 0.27))) });
 }
 
+// The web page: its icon (tab, bookmarks) and the installable app's icons, the card on black.
+for (const size of [32, 180, 192, 512]) {
+  arts.push({ file: `icons/icon-${size}.png`, web: true, width: size, height: size, html: page('#000', card(Math.round(size * 0.8), { radius: 0.22, badge: size >= 96 })) });
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   for (const art of arts) {
     const tab = await browser.newPage({ viewport: { width: art.width, height: art.height } });
     await tab.setContent(art.html);
-    const out = join(res, art.file);
+    const out = join(art.web ? join(root, 'public') : res, art.file);
     mkdirSync(dirname(out), { recursive: true });
     await tab.screenshot({ path: out, omitBackground: true });
     await tab.close();

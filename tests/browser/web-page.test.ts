@@ -1,0 +1,107 @@
+// The built web page: under its content security policy it starts, plays, follows the
+// document and reconnects without a single violation, and refuses injected inline script;
+// it has its icon and an installable manifest, and a healthy start logs no console error.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { LocalFirestoreServer } from '../../tools/firestore-server';
+import { LiveOrigin } from '../../tools/live-origin';
+import { launchChromium } from '../support/chromium';
+import { buildAndServe, type BuiltApp } from '../support/built-app';
+import { localServerSettings } from '../../tools/build-app';
+import { ConsoleLog } from '../support/console-log';
+
+let firestore: LocalFirestoreServer;
+let origin: LiveOrigin;
+let browser: Browser;
+let app: BuiltApp;
+
+beforeAll(async () => {
+  [firestore, origin, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), launchChromium()]);
+  app = await buildAndServe(localServerSettings(firestore.host));
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await firestore?.stop();
+  await origin?.stop();
+});
+
+/** Records every policy violation of the page, from before its first script. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+async function advancing(page: Page, timeoutMs = 30_000): Promise<void> {
+  const t0 = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+  await page.waitForFunction((t) => (document.querySelector('video')?.currentTime ?? 0) > t + 0.5, t0, { timeout: timeoutMs, polling: 100 });
+}
+
+test('under the policy: starts, plays, follows the document, reconnects; no violation, no console error', async () => {
+  firestore.set('tvConfig', 'main', { tvName: 'Policy', streamingUrl: origin.url('csp-a'), backup_link: origin.url('csp-spare') });
+  const page = await browser.newPage();
+  const log = new ConsoleLog(page);
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  const failed: string[] = [];
+  page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
+  const violations = await watchViolations(page);
+  await page.goto(app.url);
+  expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("script-src 'self'");
+  await page.waitForSelector('video', { timeout: 30_000 });
+  await advancing(page);
+  expect(errors).toEqual([]);
+  expect(failed).toEqual([]);
+
+  firestore.set('tvConfig', 'main', { tvName: 'Policy', streamingUrl: origin.url('csp-b') });
+  await log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...');
+  await log.waitFor(`Initialising player (Attempt 0): ${origin.url('csp-b')}`);
+  await advancing(page);
+
+  await origin.down();
+  await log.waitFor('[PlayerScreen] Initialising player (Attempt 1): ', 40_000);
+  await origin.up();
+  await page.waitForFunction(() => !document.querySelector('[data-layer="buffering"]'), undefined, { timeout: 40_000 }).catch(() => {});
+  await advancing(page, 40_000);
+  expect(await violations()).toEqual([]);
+  await page.close();
+});
+
+test('an injected inline script is refused', async () => {
+  firestore.set('tvConfig', 'main', { tvName: 'Policy', streamingUrl: origin.url('csp-c') });
+  const page = await browser.newPage();
+  const violations = await watchViolations(page);
+  await page.goto(app.url);
+  await page.waitForSelector('.app-shell');
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true;';
+    document.body.appendChild(script);
+    await new Promise((r) => setTimeout(r, 100));
+    return (window as unknown as { __injected?: boolean }).__injected === true;
+  });
+  expect(ran).toBe(false);
+  expect(await violations()).toEqual([expect.stringMatching(/^script-src(-elem)? inline$/)]);
+  await page.close();
+});
+
+test('the page has its icon and an installable manifest', async () => {
+  const page = await browser.newPage();
+  await page.goto(app.url);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(new URL(href!, app.url).toString())).json()) as { name: string; display: string; theme_color: string; background_color: string; icons: { src: string; sizes: string }[] };
+  expect(manifest).toMatchObject({ name: 'Veloran Tv', display: 'fullscreen', theme_color: '#000000', background_color: '#000000' });
+  const icons = [...manifest.icons.map((i) => new URL(i.src, new URL(href!, app.url)).toString()), new URL((await page.locator('link[rel="icon"]').getAttribute('href'))!, app.url).toString()];
+  for (const icon of icons) {
+    const response = await page.request.get(icon);
+    expect(response.status(), icon).toBe(200);
+    expect(response.headers()['content-type'], icon).toBe('image/png');
+  }
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+  await page.close();
+});
