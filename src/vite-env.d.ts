@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_DEFAULT_STREAM_URL?: string;
   readonly VITE_PRIMARY_RECHECK_S?: string;
+  readonly VITE_RECONNECT_JITTER_MS?: string;
+  readonly VITE_RECONNECT_CACHE_BUSTER?: string;
 }
 
 interface ImportMeta {

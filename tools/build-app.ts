@@ -17,6 +17,8 @@ export interface BuildSettings {
   VITE_FIRESTORE_EMULATOR_HOST?: string;
   VITE_DEFAULT_STREAM_URL?: string;
   VITE_PRIMARY_RECHECK_S?: string;
+  VITE_RECONNECT_JITTER_MS?: string;
+  VITE_RECONNECT_CACHE_BUSTER?: string;
 }
 
 const EMPTY: Required<BuildSettings> = {
@@ -27,6 +29,8 @@ const EMPTY: Required<BuildSettings> = {
   VITE_FIRESTORE_EMULATOR_HOST: '',
   VITE_DEFAULT_STREAM_URL: '',
   VITE_PRIMARY_RECHECK_S: '',
+  VITE_RECONNECT_JITTER_MS: '',
+  VITE_RECONNECT_CACHE_BUSTER: '',
 };
 
 /** The settings of an app that reads its document from a local Firestore-compatible server. */

@@ -43,3 +43,15 @@ export function primaryRecheckSecondsFromBuild(): number {
   const seconds = Number(text);
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_PRIMARY_RECHECK_S;
 }
+
+/** A random share of this many milliseconds is added to each reconnect delay (0: none, every box waits exactly 5 s). */
+export function reconnectJitterMsFromBuild(): number {
+  const ms = Number(setting(import.meta.env.VITE_RECONNECT_JITTER_MS) ?? 0);
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
+/** Whether a reconnect adds the cache-busting `t=` parameter (on unless the build says 0, false or off). */
+export function reconnectCacheBusterFromBuild(): boolean {
+  const text = setting(import.meta.env.VITE_RECONNECT_CACHE_BUSTER)?.toLowerCase();
+  return !(text === '0' || text === 'false' || text === 'off' || text === 'no');
+}

@@ -84,6 +84,7 @@ let onlineListens: number;
 let onlineCancels: number;
 let probe: ReturnType<typeof vi.fn<(address: string) => Promise<boolean>>>;
 let recheckMs: number;
+let fleet: { reconnectJitterMs: number; cacheBuster: boolean; random: () => number };
 let configStream: ManualStream<ConfigEvent>;
 let fetchConfig: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let lifecycleObserver: ((s: AppLifecycleState) => void) | undefined;
@@ -114,6 +115,7 @@ function makeState() {
     systemUi: () => systemUi as never,
     probeStream: probe,
     primaryRecheckMs: recheckMs,
+    ...fleet,
   });
 }
 
@@ -143,6 +145,7 @@ beforeEach(() => {
   };
   probe = vi.fn(async () => false);
   recheckMs = 60_000;
+  fleet = { reconnectJitterMs: 0, cacheBuster: true, random: () => 0.5 };
   configStream = new ManualStream();
   fetchConfig = vi.fn(async () => {});
   wake = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
@@ -689,4 +692,43 @@ test('a live snapshot whose primary equals the backup: the check only leaves bac
   await advance(60_000 + 500);
   expect(state._useBackup).toBe(false);
   expect(players.at(-1)).toBe(backupPlayer);
+});
+
+// ---- fleet settings ----
+
+test.each([
+  { name: 'no jitter: exactly 5 s', jitter: 0, random: 0.9, opensAt: 5_000 },
+  { name: 'a jitter of 5 s, random 0: 5 s', jitter: 5_000, random: 0, opensAt: 5_000 },
+  { name: 'a jitter of 5 s, random 0.5: 7.5 s', jitter: 5_000, random: 0.5, opensAt: 7_500 },
+  { name: 'a jitter of 5 s, random 0.999: just under 10 s', jitter: 5_000, random: 0.999, opensAt: 9_995 },
+])('reconnect delay, $name', async ({ jitter, random, opensAt }) => {
+  fleet = { reconnectJitterMs: jitter, cacheBuster: true, random: () => random };
+  state = makeState();
+  const player = await started();
+  player.report({ errorDescription: 'x' });
+  await advance(opensAt - 1);
+  expect(fetchConfig).not.toHaveBeenCalled();
+  await advance(1);
+  expect(fetchConfig).toHaveBeenCalledTimes(1);
+  await advance(500);
+  expect(players).toHaveLength(2);
+});
+
+test('cache-buster off: reconnects open the plain address, backup from the second on; a snapshot then finds the player on its address', async () => {
+  fleet = { reconnectJitterMs: 0, cacheBuster: false, random: () => 0.5 };
+  state = makeState();
+  autoStart = false;
+  await started();
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  expect(players.map((p) => p.dataSource)).toEqual([PRIMARY, PRIMARY, BACKUP]);
+  AppConstants.updateConfig('Chan', PRIMARY);
+  autoStart = true;
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  configStream.emit({});
+  await advance(1_000);
+  expect(playerLines().some((l) => l.includes('Real-time URL update detected'))).toBe(false);
 });

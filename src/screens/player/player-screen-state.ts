@@ -5,7 +5,7 @@ import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../../c
 import { SystemUiService } from '../../core/system-ui-service';
 import type { EventStream, Subscription } from '../../core/event-stream';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/app-lifecycle';
-import { primaryRecheckSecondsFromBuild } from '../../platform/build-settings';
+import { primaryRecheckSecondsFromBuild, reconnectCacheBusterFromBuild, reconnectJitterMsFromBuild } from '../../platform/build-settings';
 import { log } from '../../platform/dev-log';
 import { probeLivePlaylist, type StreamProbe } from '../../platform/stream-probe';
 import { createHlsVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../../platform/video-player';
@@ -49,6 +49,10 @@ export interface PlayerScreenDeps {
   /** Checks the primary playlist without a player while the backup plays. */
   probeStream: StreamProbe;
   primaryRecheckMs: number;
+  /** Operator settings for a large fleet; off by default (every box waits exactly 5 s, and adds `t=`). */
+  reconnectJitterMs: number;
+  cacheBuster: boolean;
+  random: () => number;
 }
 
 const defaultDeps: PlayerScreenDeps = {
@@ -60,6 +64,9 @@ const defaultDeps: PlayerScreenDeps = {
   systemUi: () => SystemUiService.instance,
   probeStream: probeLivePlaylist,
   primaryRecheckMs: PRIMARY_RECHECK_MS,
+  reconnectJitterMs: reconnectJitterMsFromBuild(),
+  cacheBuster: reconnectCacheBusterFromBuild(),
+  random: Math.random,
 };
 
 function errorText(error: unknown): string {
@@ -279,10 +286,12 @@ export class _PlayerScreenState {
         this._isBuffering = true;
       });
     }
+    // With a jitter set, boxes that failed together do not all come back in the same instant.
+    const jitter = this.deps.reconnectJitterMs > 0 ? this.deps.random() * this.deps.reconnectJitterMs : 0;
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = undefined;
       void this._onReconnectTimer();
-    }, RECONNECT_DELAY_MS);
+    }, RECONNECT_DELAY_MS + jitter);
   }
 
   /** Reconnect expiry: count the attempt, refresh the configuration, reopen with a cache-busting address. */
@@ -298,6 +307,10 @@ export class _PlayerScreenState {
     // A restart on the primary (network back, app resumed, a new address) came first.
     if (!this.mounted || decision !== this._decision) return;
     const base = this._useBackup ? AppConstants.backupUrl : AppConstants.streamingUrl;
+    if (!this.deps.cacheBuster) {
+      void this._initPlayer(base);
+      return;
+    }
     const separator = base.includes('?') ? '&' : '?';
     void this._initPlayer(`${base}${separator}t=${Date.now()}`);
   }
