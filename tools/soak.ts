@@ -173,19 +173,23 @@ async function main() {
   const recoveries: number[] = [];
   const backOnPrimary: number[] = [];
   let neverBack = 0;
-  for (const f of faultLog) {
-    const after = samples.filter((s) => s.at >= f.to);
+  let interrupted = 0;
+  faultLog.forEach((f, i) => {
+    // Up to the next fault: what happens after that belongs to it.
+    const until = faultLog[i + 1]?.from ?? Infinity;
+    const after = samples.filter((s) => s.at >= f.to && s.at < until);
     const playing = after.find((s) => s.playing);
     if (playing) recoveries.push(playing.at - f.to);
     const primary = after.find((s) => s.playing && !s.onBackup);
     if (primary) backOnPrimary.push(primary.at - f.to);
-    else neverBack++;
-  }
+    else if (until === Infinity) neverBack++;
+    else interrupted++;
+  });
   const rows: [string, string][] = [
     ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${faultLog.length} faults (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
     ['availability while healthy (picture advancing)', `${(availability * 100).toFixed(1)} % of ${healthy.length} s`],
     ['recovery after a fault ends: median / p95 / max', `${seconds(percentile(recoveries, 50))} / ${seconds(percentile(recoveries, 95))} / ${seconds(Math.max(...recoveries))}`],
-    ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))}${neverBack ? ` (${neverBack} never)` : ''}`],
+    ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))} over ${backOnPrimary.length} returns${neverBack ? `, ${neverBack} never` : ''}${interrupted ? `, ${interrupted} cut short by the next fault` : ''}`],
     ['longest healthy stretch without playback', seconds(longestGap)],
     ['share of healthy time on the backup', `${(onBackupShare * 100).toFixed(1)} %`],
     ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],

@@ -11,13 +11,16 @@ export interface FirebaseSettings {
   emulatorHost?: string;
 }
 
+/** The build's values; outside a Vite build (the project's Node tools) there are none. */
+const buildEnv: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
 function setting(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }
 
 export function firebaseSettingsFromBuild(): FirebaseSettings {
-  const env = import.meta.env;
+  const env = buildEnv;
   return {
     apiKey: setting(env.VITE_FIREBASE_API_KEY),
     projectId: setting(env.VITE_FIREBASE_PROJECT_ID),
@@ -31,14 +34,14 @@ export function firebaseSettingsFromBuild(): FirebaseSettings {
 const PLACEHOLDER_STREAM_URL = 'https://stream.invalid/memfs/00000000-0000-4000-8000-000000000000.m3u8';
 
 export function defaultStreamUrlFromBuild(): string {
-  return setting(import.meta.env.VITE_DEFAULT_STREAM_URL) ?? PLACEHOLDER_STREAM_URL;
+  return setting(buildEnv.VITE_DEFAULT_STREAM_URL) ?? PLACEHOLDER_STREAM_URL;
 }
 
 /** Seconds between checks of the primary stream while the backup plays; 0 turns the checks off. */
 export const DEFAULT_PRIMARY_RECHECK_S = 60;
 
 export function primaryRecheckSecondsFromBuild(): number {
-  const text = setting(import.meta.env.VITE_PRIMARY_RECHECK_S);
+  const text = setting(buildEnv.VITE_PRIMARY_RECHECK_S);
   if (text === undefined) return DEFAULT_PRIMARY_RECHECK_S;
   const seconds = Number(text);
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_PRIMARY_RECHECK_S;
@@ -46,12 +49,12 @@ export function primaryRecheckSecondsFromBuild(): number {
 
 /** A random share of this many milliseconds is added to each reconnect delay (0: none, every box waits exactly 5 s). */
 export function reconnectJitterMsFromBuild(): number {
-  const ms = Number(setting(import.meta.env.VITE_RECONNECT_JITTER_MS) ?? 0);
+  const ms = Number(setting(buildEnv.VITE_RECONNECT_JITTER_MS) ?? 0);
   return Number.isFinite(ms) && ms > 0 ? ms : 0;
 }
 
 /** Whether a reconnect adds the cache-busting `t=` parameter (on unless the build says 0, false or off). */
 export function reconnectCacheBusterFromBuild(): boolean {
-  const text = setting(import.meta.env.VITE_RECONNECT_CACHE_BUSTER)?.toLowerCase();
+  const text = setting(buildEnv.VITE_RECONNECT_CACHE_BUSTER)?.toLowerCase();
   return !(text === '0' || text === 'false' || text === 'off' || text === 'no');
 }

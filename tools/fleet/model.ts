@@ -1,0 +1,315 @@
+/**
+ * The models of the fleet simulation: the origin a whole fleet of boxes plays from, and the
+ * video player of each box at the controller's player seam. The player's fault timings are
+ * those measured with real hls.js (default settings) against the local origin in Chromium
+ * (the self-healing browser tests and the project's platform notes):
+ *
+ * | fault | hls.js | here |
+ * |---|---|---|
+ * | start, origin refusing or 5xx | manifest error, one retry after 1 s, then fatal | initialise fails after 1 s, 2 playlist requests |
+ * | start, playlist 404 | 4xx never retried: fatal at once | initialise fails after 50 ms, 1 request |
+ * | start, origin fine | first frame ~150–210 ms after loadSource | initialised 200 ms after the playlist, 3 segment requests |
+ * | playing, origin gone or 5xx | level load errors at +1.8 s, +2.9 s, fatal at +4.9 s | the next poll fails, retries at +1.1 s and +3.1 s, fatal at +3.9 s after it (+4.9 s on average) |
+ * | playing, playlist frozen | never fatal, `waiting` at +6 s | buffering from +6 s on |
+ * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
+ */
+import type { VideoPlayer, VideoPlayerValue } from '../../src/platform/video-player';
+
+export const TIMINGS = {
+  targetDurationMs: 2_000,
+  manifestRetryMs: 1_000,
+  notFoundFailMs: 50,
+  firstFrameMs: 200,
+  startSegments: 3,
+  /** After the first failed poll while playing: retries, then the fatal error. */
+  liveRetriesMs: [1_100, 3_100],
+  liveFatalMs: 3_900,
+  frozenBufferingMs: 6_000,
+} as const;
+
+export type OriginState = 'up' | 'down' | 'http404' | 'http500' | 'frozen';
+
+/** Requests per whole second of simulated time, playlists and segments apart. */
+export class RequestLog {
+  readonly playlists: number[] = [];
+  readonly segments: number[] = [];
+  /** Requests a CDN could not have answered from its cache (a new URL within the TTL). */
+  readonly misses: number[] = [];
+  private readonly seenPlain = new Map<number, Set<string>>();
+  private readonly seenSegments = new Set<string>();
+
+  constructor(private readonly startMs: number) {}
+
+  second(at: number): number {
+    return Math.max(0, Math.floor((at - this.startMs) / 1000));
+  }
+
+  add(at: number, kind: 'playlist' | 'segment', url: string, count = 1): void {
+    const s = this.second(at);
+    const series = kind === 'playlist' ? this.playlists : this.segments;
+    series[s] = (series[s] ?? 0) + count;
+    // The CDN's cache key is the whole URL. A playlist is cached for a second (half a target
+    // duration), a segment for good; a cache-busting `t=` makes every playlist URL new.
+    let miss = 0;
+    if (kind === 'playlist') {
+      if (url.includes('t=')) {
+        miss = count;
+      } else {
+        let seen = this.seenPlain.get(s);
+        if (!seen) this.seenPlain.set(s, (seen = new Set()));
+        if (!seen.has(url)) {
+          seen.add(url);
+          miss = 1;
+        }
+      }
+    } else if (!this.seenSegments.has(url)) {
+      this.seenSegments.add(url);
+      miss = 1;
+    }
+    if (miss) this.misses[s] = (this.misses[s] ?? 0) + miss;
+  }
+}
+
+/** One origin serving every box (the primary and the backup are two paths on it). */
+export class Origin {
+  state: OriginState = 'up';
+  /** Requests per second beyond which it answers 503 (Infinity: no limit). */
+  capacity = Infinity;
+  private readonly watchers = new Set<SimPlayer>();
+  private startRequests = new Map<number, number>();
+  /** Boxes playing now: each adds a playlist and a segment request every 2 s. */
+  playing = 0;
+
+  constructor(
+    readonly log: RequestLog,
+    private readonly now: () => number,
+  ) {}
+
+  /** The status a box gets for one request now: 200, 404, 500, 503, or 0 (refused). */
+  request(box: SimBox, url: string, kind: 'playlist' | 'segment'): number {
+    const at = this.now();
+    this.log.add(at, kind, url);
+    if (box.offline || this.state === 'down') return 0;
+    if (kind === 'playlist' && this.state === 'http404') return 404;
+    if (kind === 'playlist' && this.state === 'http500') return 500;
+    const s = Math.floor(at / 1000);
+    const load = (this.startRequests.get(s) ?? 0) + 1;
+    this.startRequests.set(s, load);
+    if (this.startRequests.size > 4) this.startRequests.delete(Math.min(...this.startRequests.keys()));
+    if (load + this.playing > this.capacity) return 503;
+    return 200;
+  }
+
+  /** Whether a playing box's polls succeed now. */
+  availableTo(box: SimBox): 'ok' | 'failing' | 'frozen' {
+    if (box.offline || this.state === 'down' || this.state === 'http500' || this.state === 'http404') return 'failing';
+    if (this.state === 'frozen') return 'frozen';
+    return 'ok';
+  }
+
+  set(state: OriginState): void {
+    this.state = state;
+    this.notify();
+  }
+
+  notify(boxes?: Set<SimBox>): void {
+    for (const player of [...this.watchers]) if (!boxes || boxes.has(player.box)) player.onAvailability();
+  }
+
+  watch(player: SimPlayer): void {
+    this.watchers.add(player);
+  }
+
+  unwatch(player: SimPlayer): void {
+    this.watchers.delete(player);
+  }
+}
+
+/** What the simulation knows of one box. */
+export interface SimBox {
+  id: number;
+  offline: boolean;
+  /** Phase of its polls within a target duration, fixed per box (boxes started at random times). */
+  phase: number;
+  playingNow: boolean;
+}
+
+const INITIAL: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, aspectRatio: 16 / 9 };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The box's player: a model of hls.js at the controller's player seam. */
+export class SimPlayer implements VideoPlayer {
+  readonly dataSource: string;
+  readonly element = null;
+  value: VideoPlayerValue = INITIAL;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private playingSince: number | undefined;
+  private faultTimers: ReturnType<typeof setTimeout>[] = [];
+  private faultAt: number | undefined;
+  /** Counts how many boxes play, for the recovery figures. */
+  static playingBoxes = 0;
+
+  constructor(
+    uri: URL,
+    readonly box: SimBox,
+    private readonly origin: Origin,
+  ) {
+    this.dataSource = uri.toString();
+  }
+
+  private get segmentBase(): string {
+    return this.dataSource.replace(/\?.*$/, '');
+  }
+
+  async initialize(): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const status = this.origin.request(this.box, this.dataSource, 'playlist');
+      if (status === 200) break;
+      if (status === 404) {
+        await sleep(TIMINGS.notFoundFailMs);
+        throw new Error('networkError: manifestLoadError (HTTP 404)');
+      }
+      if (attempt >= 1) throw new Error(`networkError: manifestLoadError${status ? ` (HTTP ${status})` : ''}`);
+      await sleep(TIMINGS.manifestRetryMs);
+      if (this.disposed) throw new Error('Player was released');
+    }
+    const edge = Math.floor(Date.now() / TIMINGS.targetDurationMs);
+    for (let i = TIMINGS.startSegments; i > 0; i--) this.origin.request(this.box, `${this.segmentBase}#${edge - i}`, 'segment');
+    await sleep(TIMINGS.firstFrameMs);
+    if (this.disposed) throw new Error('Player was released');
+    this.update({ isInitialized: true });
+  }
+
+  async play(): Promise<void> {
+    if (this.disposed) throw new Error('Player was released');
+    this.origin.watch(this);
+    this.startPlaying();
+    this.onAvailability();
+  }
+
+  async pause(): Promise<void> {
+    this.stopPlaying(Date.now());
+    this.update({ isPlaying: false });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.clearFault();
+    this.stopPlaying(Date.now());
+    this.endPicture();
+    this.origin.unwatch(this);
+    this.listeners.clear();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  unmute(): void {}
+
+  /** The origin changed for this box: start or cancel the fault reaction. */
+  onAvailability(): void {
+    if (this.disposed || !this.value.isPlaying && this.faultAt === undefined || this.value.errorDescription !== null) return;
+    const availability = this.origin.availableTo(this.box);
+    if (availability === 'ok') {
+      this.clearFault();
+      return;
+    }
+    if (this.faultAt !== undefined) return;
+    const now = Date.now();
+    this.faultAt = now;
+    const period = TIMINGS.targetDurationMs;
+    const nextPoll = now + ((this.box.phase - (now % period) + period) % period);
+    if (availability === 'frozen') {
+      // The playlist still answers but lists no new segment: no more segment requests.
+      this.stopPlaying(now, { keepWatching: true });
+      this.faultTimers.push(
+        setTimeout(() => {
+          this.stopPlaying(Date.now(), { keepWatching: true });
+          this.endPicture();
+          this.update({ isBuffering: true, isPlaying: false });
+        }, TIMINGS.frozenBufferingMs),
+      );
+      return;
+    }
+    this.faultTimers.push(
+      setTimeout(() => {
+        // Polls went fine up to here; from here on they fail.
+        this.stopPlaying(Date.now(), { keepWatching: true });
+        this.origin.request(this.box, this.dataSource, 'playlist');
+      }, nextPoll - now),
+    );
+    for (const retry of TIMINGS.liveRetriesMs) {
+      this.faultTimers.push(setTimeout(() => this.origin.request(this.box, this.dataSource, 'playlist'), nextPoll - now + retry));
+    }
+    this.faultTimers.push(
+      setTimeout(() => {
+        this.faultTimers = [];
+        this.endPicture();
+        this.update({ errorDescription: 'networkError: levelLoadError', isPlaying: false });
+      }, nextPoll - now + TIMINGS.liveFatalMs),
+    );
+  }
+
+  private clearFault(): void {
+    for (const timer of this.faultTimers) clearTimeout(timer);
+    this.faultTimers = [];
+    if (this.faultAt !== undefined && this.value.errorDescription === null && !this.disposed) {
+      // Back before the error: hls.js carries on, polls resume.
+      if (this.playingSince === undefined && this.value.isInitialized) this.startPlaying();
+      if (this.value.isBuffering) this.update({ isBuffering: false, isPlaying: true });
+    }
+    this.faultAt = undefined;
+  }
+
+  private startPlaying(): void {
+    if (this.playingSince !== undefined) return;
+    this.playingSince = Date.now();
+    this.origin.playing++;
+    if (!this.box.playingNow) {
+      this.box.playingNow = true;
+      SimPlayer.playingBoxes++;
+    }
+    this.update({ isPlaying: true, isBuffering: false });
+  }
+
+  /** Counts the polls of the playing stretch that ends now (no timer per poll). */
+  private stopPlaying(at: number, { keepWatching = false } = {}): void {
+    if (this.playingSince === undefined) return;
+    const period = TIMINGS.targetDurationMs;
+    let t = this.playingSince + ((this.box.phase - (this.playingSince % period) + period) % period);
+    for (; t < at; t += period) {
+      this.origin.log.add(t, 'playlist', this.dataSource);
+      this.origin.log.add(t, 'segment', `${this.segmentBase}#${Math.floor(t / period)}`);
+    }
+    this.playingSince = undefined;
+    this.origin.playing--;
+    // The picture goes on from the buffer while the polls fail, until the error.
+    if (!keepWatching) {
+      this.endPicture();
+      this.origin.unwatch(this);
+    }
+  }
+
+  private endPicture(): void {
+    if (this.box.playingNow) {
+      this.box.playingNow = false;
+      SimPlayer.playingBoxes--;
+    }
+  }
+
+  private update(change: Partial<VideoPlayerValue>): void {
+    if (this.disposed) return;
+    const next = { ...this.value, ...change };
+    if ((Object.keys(next) as (keyof VideoPlayerValue)[]).every((k) => next[k] === this.value[k])) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,205 @@
+/**
+ * Runs N boxes, each with the real playback controller, on one simulated clock: the controller
+ * is created and driven exactly as the player screen drives it, with simulated players, network,
+ * configuration stream and fetch at its seams. Everything shares one origin.
+ */
+import FakeTimers from '@sinonjs/fake-timers';
+import { Origin, RequestLog, SimPlayer, type OriginState, type SimBox } from './model';
+
+export type ScenarioName = 'outage-30s' | 'outage-5min' | 'outage-30min' | 'config-change' | 'region-drop';
+export const SCENARIOS: ScenarioName[] = ['outage-30s', 'outage-5min', 'outage-30min', 'config-change', 'region-drop'];
+
+export interface Variant {
+  name: string;
+  jitterMs: number;
+  cacheBuster: boolean;
+}
+
+export interface FleetOptions {
+  boxes: number;
+  scenario: ScenarioName;
+  variant: Variant;
+  seed: number;
+  /** Requests per second beyond which the origin answers 503. */
+  capacity?: number;
+  /** Share of the boxes in the region that drops (region-drop). */
+  regionShare?: number;
+}
+
+export interface FleetResult {
+  options: FleetOptions;
+  /** Seconds from the start of the run at which the event began and ended. */
+  eventStart: number;
+  eventEnd: number;
+  playlists: number[];
+  segments: number[];
+  misses: number[];
+  firestoreReads: number[];
+  playing: number[];
+  wallMs: number;
+}
+
+const WARMUP_S = 90;
+const PRIMARY = 'https://origin.example/memfs/channel.m3u8';
+const BACKUP = 'https://origin.example/memfs/channel-backup.m3u8';
+const MOVED = 'https://origin.example/memfs/channel-moved.m3u8';
+
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+/** A stream the simulation pushes into: the controller's configuration or network events. */
+class PushStream<T> {
+  private listener: ((value: T) => void) | undefined;
+  listen(onData: (value: T) => void) {
+    this.listener = onData;
+    return { cancel: () => (this.listener = undefined) };
+  }
+  push(value: T) {
+    this.listener?.(value);
+  }
+}
+
+export async function simulate(options: FleetOptions): Promise<FleetResult> {
+  const wallStart = performance.now();
+  const rand = random(options.seed);
+  const start = Date.UTC(2026, 11, 20, 20, 0, 0);
+  const clock = FakeTimers.install({ now: start, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], shouldClearNativeTimers: true });
+  const quiet = console.log;
+  console.log = () => {};
+  try {
+    // Loaded under the fake clock, so that everything the controller schedules runs on it.
+    const { AppConstants } = await import('../../src/core/app-constants');
+    const { _PlayerScreenState } = await import('../../src/screens/player/player-screen-state');
+    const log = new RequestLog(start);
+    const origin = new Origin(log, () => Date.now());
+    origin.capacity = options.capacity ?? Infinity;
+    const firestoreReads: number[] = [];
+    const doc = { tvName: 'Channel', streamingUrl: PRIMARY, backup_link: BACKUP };
+    AppConstants.updateConfig(doc.tvName, doc.streamingUrl, { backupUrl: doc.backup_link });
+    SimPlayer.playingBoxes = 0;
+
+    interface Box extends SimBox {
+      config: PushStream<Record<string, unknown> | null>;
+      network: PushStream<boolean>;
+      online: boolean;
+    }
+    const boxes: Box[] = [];
+    const states: InstanceType<typeof _PlayerScreenState>[] = [];
+    const fetchConfig = (box: Box) => async () => {
+      // One document read, answered in ~100 ms; offline it fails after a while.
+      const s = log.second(Date.now());
+      firestoreReads[s] = (firestoreReads[s] ?? 0) + 1;
+      await new Promise((r) => setTimeout(r, box.offline ? 10_000 : 100));
+      if (!box.offline) AppConstants.updateConfig(doc.tvName, doc.streamingUrl, { backupUrl: doc.backup_link });
+    };
+    for (let id = 0; id < options.boxes; id++) {
+      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), playingNow: false, config: new PushStream(), network: new PushStream() };
+      boxes.push(box);
+      const state = new _PlayerScreenState({
+        createPlayer: (uri) => new SimPlayer(uri, box, origin),
+        wakeLock: { enable: async () => {}, disable: async () => {} },
+        lifecycle: { addObserver: () => () => {} },
+        connectivity: () => ({ isOnline: box.online, onlineStream: box.network }),
+        config: () => ({ fetchConfig: fetchConfig(box), configStream: box.config }),
+        systemUi: () => ({ enterImmersiveMode: async () => {}, setAllOrientations: async () => {} }),
+        probeStream: async (url) => origin.request(box, url, 'playlist') === 200,
+        primaryRecheckMs: 60_000,
+        reconnectJitterMs: options.variant.jitterMs,
+        cacheBuster: options.variant.cacheBuster,
+        random: rand,
+      });
+      states.push(state);
+      // Boxes were switched on at different moments: their polls and timers have their own phases.
+      setTimeout(() => {
+        state.initState();
+        // The first snapshot of the live configuration, soon after the screen subscribed.
+        setTimeout(() => box.config.push({ ...doc }), 300 + rand() * 700);
+      }, rand() * 30_000);
+    }
+
+    const playing: number[] = [];
+    const sampleEverySecond = () => {
+      playing[log.second(Date.now())] = SimPlayer.playingBoxes;
+    };
+    const run = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        await clock.tickAsync(1000);
+        sampleEverySecond();
+      }
+    };
+    const setOrigin = (state: OriginState) => origin.set(state);
+
+    await run(WARMUP_S);
+    const eventStart = log.second(Date.now());
+    let eventEnd = eventStart;
+    const recovered = async (maxSeconds: number) => {
+      // Until 99 % play again and a minute beyond (the primary checks, late stragglers).
+      let settledAt: number | undefined;
+      for (let i = 0; i < maxSeconds; i++) {
+        await run(1);
+        if (settledAt === undefined && SimPlayer.playingBoxes >= 0.99 * options.boxes) settledAt = i;
+        if (settledAt !== undefined && i - settledAt >= 60) break;
+      }
+    };
+    switch (options.scenario) {
+      case 'outage-30s':
+      case 'outage-5min':
+      case 'outage-30min': {
+        const seconds = { 'outage-30s': 30, 'outage-5min': 300, 'outage-30min': 1800 }[options.scenario];
+        setOrigin('down');
+        await run(seconds);
+        setOrigin('up');
+        eventEnd = log.second(Date.now());
+        await recovered(600);
+        break;
+      }
+      case 'config-change': {
+        // The operator moves the channel: every box's listener gets the snapshot within ~1.5 s.
+        doc.streamingUrl = MOVED;
+        for (const box of boxes) {
+          setTimeout(() => {
+            AppConstants.updateConfig(doc.tvName, doc.streamingUrl);
+            box.config.push({ ...doc });
+          }, 50 + rand() * 1450);
+        }
+        eventEnd = eventStart;
+        await run(30);
+        await recovered(300);
+        break;
+      }
+      case 'region-drop': {
+        const region = new Set(boxes.filter(() => rand() < (options.regionShare ?? 0.3)));
+        for (const box of region) {
+          box.offline = true;
+          box.online = false;
+          box.network.push(false);
+        }
+        origin.notify(region);
+        await run(60);
+        for (const box of region) {
+          box.offline = false;
+          box.online = true;
+          box.network.push(true);
+        }
+        origin.notify(region);
+        eventEnd = log.second(Date.now());
+        await recovered(300);
+        break;
+      }
+    }
+    // Count the polls of the boxes still playing.
+    for (const state of states) state.dispose();
+    await clock.tickAsync(10);
+    return { options, eventStart, eventEnd, playlists: log.playlists, segments: log.segments, misses: log.misses, firestoreReads, playing, wallMs: performance.now() - wallStart };
+  } finally {
+    clock.uninstall();
+    console.log = quiet;
+  }
+}
