@@ -1,5 +1,4 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { pageClock } from './animation/animation-controller';
 
 /** A page route: what it shows and how it comes in. */
 export interface PageRoute {
@@ -38,26 +37,32 @@ export function AppNavigator({ home }: { home: PageRoute }) {
   const [entries, setEntries] = useState<Entry[]>(() => [{ key: 0, route: home, entering: false }]);
   const nextKey = useRef(1);
 
-  const pushReplacement = useCallback((route: PageRoute) => {
-    const key = nextKey.current++;
-    setEntries((current) => [...current, { key, route, entering: route.transitionMs > 0 }]);
-    const settle = () => setEntries((current) => current.filter((e) => e.key >= key).map((e) => (e.key === key ? { ...e, entering: false } : e)));
-    if (route.transitionMs > 0) pageClock.setTimeout(settle, route.transitionMs);
-    else settle();
+  /** The page `key` has fully come in: the pages below it go. */
+  const settle = useCallback((key: number) => {
+    setEntries((current) => current.filter((e) => e.key >= key).map((e) => (e.key === key ? { ...e, entering: false } : e)));
   }, []);
+
+  const pushReplacement = useCallback(
+    (route: PageRoute) => {
+      const key = nextKey.current++;
+      setEntries((current) => [...current, { key, route, entering: route.transitionMs > 0 }]);
+      if (route.transitionMs <= 0) settle(key);
+    },
+    [settle],
+  );
 
   const handle = useMemo(() => ({ pushReplacement }), [pushReplacement]);
 
   return (
     <NavigatorContext.Provider value={handle}>
       {entries.map((entry) => (
-        <RouteLayer key={entry.key} entry={entry} />
+        <RouteLayer key={entry.key} entry={entry} onEntered={settle} />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function RouteLayer({ entry }: { entry: Entry }) {
+function RouteLayer({ entry, onEntered }: { entry: Entry; onEntered: (key: number) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [page] = useState(() => entry.route.build());
   const fadeMs = useRef(entry.entering ? entry.route.transitionMs : 0);
@@ -65,8 +70,14 @@ function RouteLayer({ entry }: { entry: Entry }) {
     const element = ref.current;
     if (!element || fadeMs.current === 0) return;
     const fade = element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs.current, easing: 'linear' });
+    // The page below goes when the fade has really ended (its last frame drawn at full
+    // opacity), not a fixed time after the push: the fade's first frame comes later than that.
+    fade.finished.then(
+      () => onEntered(entry.key),
+      () => {},
+    );
     return () => fade.cancel();
-  }, []);
+  }, [entry.key, onEntered]);
   return (
     <div className="route" data-route={entry.key} ref={ref}>
       {page}

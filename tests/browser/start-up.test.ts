@@ -48,6 +48,16 @@ test('the app opens on the splash and hands over to the playing channel', async 
   firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
   const page = await browser.newPage();
   const log = new ConsoleLog(page);
+  // Every display frame: is the splash still there, and how opaque is the player's page?
+  await page.addInitScript(() => {
+    const frames: { splash: boolean; player: number | null }[] = [];
+    (window as unknown as { __frames: typeof frames }).__frames = frames;
+    requestAnimationFrame(function sample() {
+      const player = document.querySelector('[data-screen="player"]')?.closest('.route');
+      frames.push({ splash: document.querySelector('[data-screen="splash"]') !== null, player: player ? Number(getComputedStyle(player).opacity) : null });
+      requestAnimationFrame(sample);
+    });
+  });
   await page.goto(app.url);
   await page.waitForSelector('[data-screen="splash"] [data-part="logo-card"]');
   await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
@@ -56,6 +66,11 @@ test('the app opens on the splash and hands over to the playing channel', async 
     return video !== null && video.currentTime > 1 && document.querySelector('[data-screen="splash"]') === null;
   }, undefined, { timeout: 20_000 });
   expect(await page.title()).toBe('Veloran Tv');
+  // The hand-over: the splash goes only after the player's fade has reached full opacity.
+  const frames = await page.evaluate(() => (window as unknown as { __frames: { splash: boolean; player: number | null }[] }).__frames);
+  const overlap = frames.filter((f) => f.splash && f.player !== null);
+  expect(overlap.length).toBeGreaterThan(20); // ~600 ms of frames
+  expect(Math.max(...overlap.map((f) => f.player!))).toBe(1);
   await page.mouse.click(300, 300);
   await page.waitForFunction(() => document.querySelector('.live-caption')?.textContent === 'From the cloud');
   await page.close();
