@@ -1,5 +1,5 @@
 // Test page: the shell's navigator with the splash as home; real Firebase SDK, and system UI
-// requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1]
+// requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1][&fetch=skip]
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
@@ -51,7 +51,8 @@ function Splash() {
         }),
         config: () => ({
           fetchConfig: async () => {
-            await FirebaseService.instance.fetchConfig();
+            // ?fetch=skip: no network (golden screenshots on a paused page clock).
+            if (params.get('fetch') !== 'skip') await FirebaseService.instance.fetchConfig();
             record('fetched');
           },
         }),

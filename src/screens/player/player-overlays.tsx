@@ -85,10 +85,33 @@ export const _LiveOverlay = memo(function _LiveOverlay() {
   );
 });
 
-/** Top centre while the network is down. */
-export const _OfflineRibbon = memo(function _OfflineRibbon() {
+/**
+ * Top centre while the network is down. Where the ribbon would cover the LIVE row (a phone in
+ * portrait, a long channel name), it moves down to 8 below the row; elsewhere it keeps its place.
+ */
+export const _OfflineRibbon = memo(function OfflineRibbon() {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const page = element?.closest('[data-screen="player"]');
+    const row = page?.querySelector('.live-row');
+    const ribbon = element?.querySelector('.offline-ribbon');
+    if (!element || !page || !row || !ribbon) return;
+    const place = () => {
+      element.style.setProperty('--ribbon-drop', '0px');
+      const r = ribbon.getBoundingClientRect();
+      const live = row.getBoundingClientRect();
+      const overlaps = r.left < live.right && r.right > live.left && r.top < live.bottom && r.bottom > live.top;
+      element.style.setProperty('--ribbon-drop', overlaps ? `${live.bottom + 8 - r.top}px` : '0px');
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(page);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div className="offline-layer safe-area" data-layer="offline">
+    <div className="offline-layer safe-area" data-layer="offline" ref={layer}>
       <div className="offline-ribbon">
         <Icon name="wifiOff" size={14} color="#E5171F" />
         <span className="offline-text">No internet – waiting to reconnect…</span>

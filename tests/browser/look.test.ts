@@ -1,0 +1,183 @@
+// The look, held by golden screenshots of whole states (time frozen, a still picture in place
+// of the live one), and the layout rules a still shows best: long names, the ribbon on a phone.
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchChromium } from '../support/chromium';
+import { startDevServer } from '../support/app-server';
+import { expectGolden, freezeAnimations } from '../support/golden';
+
+let browser: Browser;
+let dev: { server: ViteDevServer; url: string };
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [dev, browser] = await Promise.all([startDevServer(), launchChromium()]);
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.server.close();
+});
+
+const SCREENS = {
+  tv: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
+  fullHd: { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 },
+  phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+} as const;
+type Screen = keyof typeof SCREENS;
+
+type Fields = { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean };
+
+async function player(screen: Screen, fields: Fields, name = 'Veloran Tv'): Promise<Page> {
+  context = await browser.newContext(SCREENS[screen]);
+  const page = await context.newPage();
+  await page.goto(`${dev.url}/tests/pages/look-harness.html?name=${encodeURIComponent(name)}`);
+  await page.waitForFunction(() => window.look?.started());
+  await page.evaluate((f) => window.look.set(f), fields);
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400); // the LIVE fade (300 ms) runs its course
+  await freezeAnimations(page);
+  return page;
+}
+
+const PLAYER_STATES: { name: string; fields: Fields; screens: Screen[] }[] = [
+  { name: 'loading', fields: { buffering: true, attempts: 0 }, screens: ['tv'] },
+  { name: 'reconnecting', fields: { buffering: true, attempts: 3 }, screens: ['tv'] },
+  { name: 'live-overlay', fields: { buffering: false, overlay: true }, screens: ['tv', 'fullHd', 'phone'] },
+  { name: 'offline', fields: { buffering: false, online: false }, screens: ['tv'] },
+  { name: 'offline-live-overlay', fields: { buffering: false, online: false, overlay: true }, screens: ['tv', 'fullHd', 'phone'] },
+];
+
+for (const { name, fields, screens } of PLAYER_STATES) {
+  for (const screen of screens) {
+    test(`golden: player, ${name}, ${screen}`, async () => {
+      const page = await player(screen, fields);
+      await expectGolden(page, `player-${name}-${screen}`);
+    });
+  }
+}
+
+test('a long channel name ends in an ellipsis inside the screen', async () => {
+  const page = await player('tv', { buffering: false, overlay: true }, 'A'.repeat(10_000));
+  const caption = (await page.evaluate(() => window.look.rect('.live-caption')))!;
+  expect(caption.right).toBeLessThanOrEqual(1280 - 16);
+  expect(await page.evaluate(() => {
+    const el = document.querySelector('.live-caption')!;
+    return { style: getComputedStyle(el).textOverflow, cut: el.scrollWidth > el.clientWidth };
+  })).toEqual({ style: 'ellipsis', cut: true });
+});
+
+test.each([
+  { screen: 'phone' as const, name: 'Veloran Tv', moves: true },
+  { screen: 'tv' as const, name: 'Veloran Tv', moves: false },
+  { screen: 'tv' as const, name: 'A channel with a name long enough to reach the middle of the screen', moves: true },
+])('the ribbon moves below the LIVE row only where they would overlap: $screen, "$name"', async ({ screen, name, moves }) => {
+  const page = await player(screen, { buffering: false, online: false, overlay: true }, name);
+  const ribbon = (await page.evaluate(() => window.look.rect('.offline-ribbon')))!;
+  const row = (await page.evaluate(() => window.look.rect('.live-row')))!;
+  const overlapX = ribbon.x < row.right && ribbon.right > row.x;
+  expect(overlapX).toBe(moves);
+  expect(ribbon.y).toBeCloseTo(moves ? row.bottom + 8 : 8, 0);
+});
+
+test.each([
+  { part: '.buffering-card', height: 24 + 54 + 24 + Math.round((15 * 20) / 14) + 24, state: { buffering: true } },
+  { part: '.live-badge', height: 4 + (12 * 20) / 14 + 4, state: { buffering: false, overlay: true } },
+  { part: '.offline-ribbon', height: 1 + 6 + (12 * 20) / 14 + 6 + 1, state: { buffering: false, online: false } },
+])('text metrics: $part is as tall as the theme\'s body text makes it', async ({ part, height, state }) => {
+  const page = await player('tv', state);
+  const box = (await page.evaluate((p) => window.look.rect(p), part))!;
+  expect(box.height).toBeCloseTo(height, 0);
+});
+
+// ---- the splash, on a paused page clock ----
+
+/** Document animations that end are sought to `finiteAtMs` (or their end), endless ones to 400 ms. */
+async function seekAnimations(page: Page, finiteAtMs: number | 'end'): Promise<void> {
+  await page.evaluate((at) => {
+    for (const animation of document.getAnimations()) {
+      const timing = animation.effect?.getComputedTiming();
+      animation.pause();
+      if (timing?.iterations === Infinity) animation.currentTime = 400;
+      else animation.currentTime = at === 'end' ? Number(timing?.endTime ?? 0) : Math.min(at, Number(timing?.endTime ?? 0));
+    }
+  }, finiteAtMs);
+  // Two frames of the (paused) page clock: the canvas draws the moment, the styles apply.
+  await page.clock.runFor(34);
+}
+
+/** Polls from here: on a paused page clock the page's own frames and timers stand still. */
+async function until(page: Page, ok: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await page.evaluate(ok))) {
+    if (Date.now() > deadline) throw new Error(`${what}: not reached`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function splash(screen: Screen): Promise<Page> {
+  context = await browser.newContext(SCREENS[screen]);
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date('2026-12-20T20:00:00Z') });
+  await page.goto(`${dev.url}/tests/pages/splash-harness.html?firestore=127.0.0.1:9&holdSystemUi=1&fetch=skip`);
+  await page.waitForFunction(() => window.ready === true && document.querySelector('[data-part="logo"]') !== null);
+  await page.evaluate(() => document.fonts.ready);
+  await page.clock.pauseAt(new Date('2026-12-20T20:00:10Z'));
+  return page;
+}
+
+/** From the held system UI requests on: release them, then run the page clock for `ms`. */
+async function splashAt(page: Page, ms: number): Promise<void> {
+  await page.evaluate(() => window.splash.releaseSystemUi());
+  await until(page, () => window.splash.events().some((e) => e.what === 'systemUiDone'), 'system UI done');
+  await page.clock.runFor(ms);
+}
+
+test('golden: splash, before the system UI requests finish, tv', async () => {
+  const page = await splash('tv');
+  await seekAnimations(page, 0);
+  await expectGolden(page, 'splash-before-system-ui-tv');
+});
+
+test('golden: splash, mid logo entrance (300 ms), tv', async () => {
+  const page = await splash('tv');
+  await splashAt(page, 300);
+  await seekAnimations(page, 300);
+  await expectGolden(page, 'splash-entrance-tv');
+});
+
+for (const screen of ['tv', 'fullHd', 'phone'] as const) {
+  test(`golden: splash, at rest after 4 s, ${screen}`, async () => {
+    const page = await splash(screen);
+    await splashAt(page, 3_900);
+    await seekAnimations(page, 'end');
+    await expectGolden(page, `splash-rest-${screen}`);
+  });
+}
+
+test('golden: splash, mid hand-over (300 ms into the fade), tv', async () => {
+  const page = await splash('tv');
+  await splashAt(page, 4_000);
+  await until(page, () => document.querySelector('[data-screen="player"]') !== null, 'the player route');
+  await page.evaluate(() => {
+    const fade = document.querySelector('[data-screen="player"]')!.closest('.route')!.getAnimations()[0]!;
+    fade.pause();
+    fade.currentTime = 300;
+  });
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getComputedTiming().iterations === Infinity) {
+        animation.pause();
+        animation.currentTime = 400;
+      } else if (animation.playState !== 'paused') {
+        animation.finish();
+      }
+    }
+  });
+  await page.clock.runFor(34);
+  await expectGolden(page, 'splash-hand-over-tv');
+});

@@ -1,0 +1,69 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+
+const GOLDENS = fileURLToPath(new URL('../goldens/', import.meta.url));
+const RESULTS = fileURLToPath(new URL('../../test-results/goldens/', import.meta.url));
+/** `npm run test:update-goldens` sets this: the screenshots become the goldens. */
+const UPDATE = process.env.UPDATE_GOLDENS === '1';
+/** Per-pixel colour threshold (pixelmatch's YIQ distance) and the share of pixels that may differ. */
+const THRESHOLD = 0.1;
+const MAX_DIFFERENT = 0.00005;
+
+/**
+ * Compares a screenshot of the whole page with its committed golden. On a difference, the
+ * actual image and a diff image go to test-results/goldens/, and the error says where.
+ */
+export async function expectGolden(page: Page, name: string): Promise<void> {
+  const actual = PNG.sync.read(await page.screenshot({ animations: 'allow', caret: 'hide' }));
+  const goldenPath = join(GOLDENS, `${name}.png`);
+  if (UPDATE || !existsSync(goldenPath)) {
+    if (!UPDATE) throw new Error(`No golden for "${name}": run npm run test:update-goldens, look at ${goldenPath}, commit it`);
+    mkdirSync(GOLDENS, { recursive: true });
+    writeFileSync(goldenPath, PNG.sync.write(actual));
+    return;
+  }
+  const golden = PNG.sync.read(readFileSync(goldenPath));
+  const fail = (why: string, diff?: PNG) => {
+    mkdirSync(RESULTS, { recursive: true });
+    const actualPath = join(RESULTS, `${name}.actual.png`);
+    writeFileSync(actualPath, PNG.sync.write(actual));
+    let where = `actual: ${actualPath}`;
+    if (diff) {
+      const diffPath = join(RESULTS, `${name}.diff.png`);
+      writeFileSync(diffPath, PNG.sync.write(diff));
+      where += `, diff: ${diffPath}`;
+    }
+    throw new Error(`Golden "${name}" differs: ${why} (golden: ${goldenPath}, ${where})`);
+  };
+  if (golden.width !== actual.width || golden.height !== actual.height) {
+    fail(`size ${actual.width}×${actual.height}, golden ${golden.width}×${golden.height}`);
+  }
+  const diff = new PNG({ width: golden.width, height: golden.height });
+  const different = pixelmatch(golden.data, actual.data, diff.data, golden.width, golden.height, { threshold: THRESHOLD });
+  const share = different / (golden.width * golden.height);
+  if (share > MAX_DIFFERENT) fail(`${different} pixels (${(share * 100).toFixed(3)} %) differ, at most ${(MAX_DIFFERENT * 100).toFixed(3)} % may`, diff);
+}
+
+/**
+ * Stops every animation of the document: the ones that end are taken to their end, the
+ * endless ones (spinner, pulse) are paused at `endlessAtMs` into their run.
+ */
+export async function freezeAnimations(page: Page, endlessAtMs = 400): Promise<void> {
+  await page.evaluate((at) => {
+    for (const animation of document.getAnimations()) {
+      const timing = animation.effect?.getComputedTiming();
+      if (timing && timing.iterations === Infinity) {
+        animation.pause();
+        animation.currentTime = at;
+      } else {
+        animation.finish();
+      }
+    }
+  }, endlessAtMs);
+  // Two frames, so that what was set is what is drawn.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
