@@ -73,7 +73,7 @@ function figures(r: FleetResult): Figures {
   const requests = sum(r.playlists, r.eventStart) + sum(r.segments, r.eventStart);
   const misses = sum(r.misses, r.eventStart);
   const threshold = (share: number) => {
-    for (let i = r.eventEnd; i < r.playing.length; i++) if ((r.playing[i] ?? 0) >= share * r.options.boxes) return i - r.eventEnd;
+    for (let i = r.eventEnd + 1; i < r.affectedPlaying.length; i++) if ((r.affectedPlaying[i] ?? 0) >= share * r.affected) return i - r.eventEnd;
     return NaN;
   };
   return {
@@ -127,6 +127,7 @@ ${results.map((r, k) => `<rect x="${width - 190}" y="${pad.top + 8 + k * 18}" wi
 mkdirSync(args.out, { recursive: true });
 console.log(`fleet: ${fmt(boxes)} boxes, ${scenarios.join(', ')}; ${variants.map((v) => v.name).join(' / ')}${args.capacity ? `; origin capacity ${args.capacity} req/s` : ''}\n`);
 console.log('| scenario | variant | steady req/s | peak req/s (playlists / segments) | peak ÷ steady | CDN-cacheable | Firestore reads (peak/s, total) | 50 % / 99 % playing again | run |');
+// (playing again: the boxes the event touched; after a configuration change, playing the new address)
 console.log('|---|---|---|---|---|---|---|---|---|');
 for (const scenario of scenarios) {
   const results: FleetResult[] = [];

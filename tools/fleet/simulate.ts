@@ -36,6 +36,9 @@ export interface FleetResult {
   misses: number[];
   firestoreReads: number[];
   playing: number[];
+  /** Boxes the event touched that play (for a configuration change: play the new address), per second. */
+  affectedPlaying: number[];
+  affected: number;
   wallMs: number;
 }
 
@@ -125,8 +128,23 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     }
 
     const playing: number[] = [];
+    const affectedPlaying: number[] = [];
+    let affected: Box[] = boxes;
+    let onNewAddress = false;
     const sampleEverySecond = () => {
-      playing[log.second(Date.now())] = SimPlayer.playingBoxes;
+      const s = log.second(Date.now());
+      playing[s] = SimPlayer.playingBoxes;
+      if (affected === boxes && !onNewAddress) {
+        affectedPlaying[s] = SimPlayer.playingBoxes;
+        return;
+      }
+      let count = 0;
+      for (const box of affected) {
+        if (!box.playingNow) continue;
+        if (onNewAddress && !states[box.id]!._controller?.dataSource.startsWith(MOVED)) continue;
+        count++;
+      }
+      affectedPlaying[s] = count;
     };
     const run = async (seconds: number) => {
       for (let i = 0; i < seconds; i++) {
@@ -144,7 +162,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       let settledAt: number | undefined;
       for (let i = 0; i < maxSeconds; i++) {
         await run(1);
-        if (settledAt === undefined && SimPlayer.playingBoxes >= 0.99 * options.boxes) settledAt = i;
+        if (settledAt === undefined && (affectedPlaying[log.second(Date.now())] ?? 0) >= 0.99 * affected.length) settledAt = i;
         if (settledAt !== undefined && i - settledAt >= 60) break;
       }
     };
@@ -163,6 +181,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       case 'config-change': {
         // The operator moves the channel: every box's listener gets the snapshot within ~1.5 s.
         doc.streamingUrl = MOVED;
+        onNewAddress = true;
         for (const box of boxes) {
           setTimeout(() => {
             AppConstants.updateConfig(doc.tvName, doc.streamingUrl);
@@ -176,6 +195,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       }
       case 'region-drop': {
         const region = new Set(boxes.filter(() => rand() < (options.regionShare ?? 0.3)));
+        affected = [...region];
         for (const box of region) {
           box.offline = true;
           box.online = false;
@@ -197,7 +217,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     // Count the polls of the boxes still playing.
     for (const state of states) state.dispose();
     await clock.tickAsync(10);
-    return { options, eventStart, eventEnd, playlists: log.playlists, segments: log.segments, misses: log.misses, firestoreReads, playing, wallMs: performance.now() - wallStart };
+    return { options, eventStart, eventEnd, playlists: log.playlists, segments: log.segments, misses: log.misses, firestoreReads, playing, affectedPlaying, affected: affected.length, wallMs: performance.now() - wallStart };
   } finally {
     clock.uninstall();
     console.log = quiet;
