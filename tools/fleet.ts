@@ -98,7 +98,8 @@ function chart(scenario: ScenarioName, results: FleetResult[]): string {
   const from = Math.max(0, results[0]!.eventStart - 20);
   // The last second holds the end of the run (every box disposed): left out.
   const to = Math.max(...results.map((r) => r.playlists.length)) - 2;
-  const series = results.map((r) => Array.from({ length: to - from }, (_, i) => (r.playlists[from + i] ?? 0) + (r.segments[from + i] ?? 0)));
+  // Each run ends when its fleet has settled; its line ends there too.
+  const series = results.map((r) => Array.from({ length: Math.max(0, r.playlists.length - 2 - from) }, (_, i) => (r.playlists[from + i] ?? 0) + (r.segments[from + i] ?? 0)));
   const max = Math.max(1, ...series.flat());
   const x = (i: number) => pad.left + (i / Math.max(1, to - from - 1)) * (width - pad.left - pad.right);
   const y = (v: number) => height - pad.bottom - (v / max) * (height - pad.top - pad.bottom);
