@@ -34,8 +34,8 @@ function configure(primary: string, backup: string) {
   firestore.set('tvConfig', 'channel', { tvName: 'Test Channel', streamingUrl: origin.url(primary), backup_link: origin.url(backup) });
 }
 
-async function open() {
-  player = await openPlayerPage(browser, dev.url, firestore.host);
+async function open(options: Parameters<typeof openPlayerPage>[3] = {}) {
+  player = await openPlayerPage(browser, dev.url, firestore.host, options);
   return player;
 }
 
@@ -129,6 +129,37 @@ test('after ten restarts exactly one video element and one live player exist', a
   await new Promise((r) => setTimeout(r, 3_000));
   expect(origin.requests.filter((r) => r.time > unmountedAt + 200 && r.url.startsWith('/memfs/restarts'))).toEqual([]);
   expect((await p.state()).livePlayers).toBe(0);
+});
+
+test('on the backup, a plain GET finds the primary back: "Primary stream is back", the primary plays, count 0, backup off', async () => {
+  configure('comeback', 'comeback-spare');
+  origin.setFault('comeback', 'http404');
+  const p = await open({ query: '&recheckMs=3000' });
+  await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 40_000, 'playing the backup');
+  const checksBefore = origin.requestsFor('/memfs/comeback.m3u8').filter((r) => !r.url.includes('t=')).length;
+  await new Promise((r) => setTimeout(r, 4_000));
+  // Checks while the primary still fails: plain GETs, and the backup stays.
+  expect(origin.requestsFor('/memfs/comeback.m3u8').filter((r) => !r.url.includes('t=')).length).toBeGreaterThan(checksBefore);
+  expect((await p.state()).useBackup).toBe(true);
+  origin.clearFault('comeback');
+  await p.log.waitFor(`[PlayerScreen] Primary stream is back – leaving the backup: ${origin.url('comeback')}`, 10_000);
+  const s = await p.waitFor((x) => x.dataSource === origin.url('comeback') && x.playing && !x.buffering, 20_000, 'on the primary');
+  expect(s.useBackup).toBe(false);
+  expect(s.attempts).toBe(0);
+  await waitPlaying(p);
+});
+
+test('a play request refused even muted is a failed start, and the player does not count as playing', async () => {
+  configure('refused', 'refused-spare');
+  const p = await open({
+    beforeLoad: async (page) => {
+      await page.addInitScript(() => {
+        HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('play() refused', 'NotAllowedError'));
+      });
+    },
+  });
+  await p.log.waitFor('[PlayerScreen] Player init error: play() refused', 20_000);
+  expect((await p.state()).playing).toBe(false);
 });
 
 function escape(text: string): string {

@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N]
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
@@ -26,7 +26,9 @@ new MutationObserver((records) => {
 
 function Harness() {
   const state = usePlayerScreenState(() => {
-    current = new _PlayerScreenState();
+    // ?recheckMs=N: a short interval between primary checks, for tests.
+    const recheck = new URLSearchParams(location.search).get('recheckMs');
+    current = new _PlayerScreenState(recheck ? { primaryRecheckMs: Number(recheck) } : {});
     marks.mountedAt = performance.now();
     window.ready = true;
     return current;

@@ -12,12 +12,12 @@ export interface PlayerPage {
 }
 
 /** The player harness in a fresh context, its configuration read from the given server. */
-export async function openPlayerPage(browser: Browser, devUrl: string, firestoreHost: string, options: { viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<PlayerPage> {
+export async function openPlayerPage(browser: Browser, devUrl: string, firestoreHost: string, options: { viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<void>; query?: string } = {}): Promise<PlayerPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
   const page = await context.newPage();
   const log = new ConsoleLog(page);
   await options.beforeLoad?.(page);
-  await page.goto(`${devUrl}/tests/pages/player-harness.html?firestore=${firestoreHost}`);
+  await page.goto(`${devUrl}/tests/pages/player-harness.html?firestore=${firestoreHost}${options.query ?? ''}`);
   await page.waitForFunction(() => window.ready === true);
   const state = () => page.evaluate(() => window.probe.state());
   return {

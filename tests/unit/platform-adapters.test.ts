@@ -10,7 +10,11 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
+const keepAwake = vi.fn(async () => {});
+vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: { keepAwake: () => keepAwake(), allowSleep: async () => {} } }));
+
 const { appLifecycle } = await import('../../src/platform/app-lifecycle');
+const { wakeLock } = await import('../../src/platform/wake-lock');
 const { transportsOf } = await import('../../src/platform/connectivity-monitor');
 const { isOnlineReport } = await import('../../src/core/connectivity-service');
 
@@ -35,4 +39,23 @@ test.each([
   const transports = transportsOf(status);
   expect(transports).toEqual(kinds);
   expect(isOnlineReport(transports)).toBe(online);
+});
+
+test('wake lock: a lock granted late is not an error; a refusal is one', async () => {
+  vi.useFakeTimers();
+  try {
+    let grant: () => void = () => {};
+    keepAwake.mockImplementationOnce(() => new Promise<void>((resolve) => (grant = resolve)));
+    const granted = wakeLock.enable();
+    let failed = false;
+    granted.catch(() => (failed = true));
+    await vi.advanceTimersByTimeAsync(30_000);
+    grant();
+    await expect(granted).resolves.toBeUndefined();
+    expect(failed).toBe(false);
+    keepAwake.mockImplementationOnce(() => Promise.reject('not allowed'));
+    await expect(wakeLock.enable()).rejects.toThrow('not allowed');
+  } finally {
+    vi.useRealTimers();
+  }
 });
