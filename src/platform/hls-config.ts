@@ -26,6 +26,9 @@ export const liveHlsConfig: Partial<HlsConfig> = {
   capLevelToPlayerSize: true,
   // Demux off the main thread.
   enableWorker: true,
+  // Ask for the first segment as soon as the playlist is in, not at the next 100 ms tick
+  // after the video element is attached (about 100 ms sooner to the first frame).
+  startFragPrefetch: true,
 };
 
 /** How long a start may take before it counts as failed (a start that never ends would block every later one). */
