@@ -159,3 +159,33 @@ test.each([
 ])('shouldRepaint: %s → %s is %s', (before, after, repaint) => {
   expect(new _BgPainter(after).shouldRepaint(new _BgPainter(before))).toBe(repaint);
 });
+
+test('the stream host is preconnected once the fetch has set the address, during the hold', async () => {
+  const { AppConstants } = await import('../../src/core/app-constants');
+  const preconnect = vi.fn();
+  let fetched: () => void = () => {};
+  const withFetch = new _SplashScreenState({
+    clock,
+    systemUi: () => ({ enterImmersiveMode: async () => {}, setAllOrientations: async () => {} }),
+    config: () => ({
+      fetchConfig: () =>
+        new Promise<void>((resolve) => {
+          fetched = () => {
+            AppConstants.updateConfig('C', 'https://edge.example:8443/memfs/ch.m3u8');
+            resolve();
+          };
+        }),
+    }),
+    preconnect,
+  });
+  const handOver = vi.fn();
+  withFetch.handOver = handOver;
+  withFetch.initState();
+  await vi.advanceTimersByTimeAsync(100);
+  expect(preconnect).not.toHaveBeenCalled();
+  fetched();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(preconnect).toHaveBeenCalledWith('https://edge.example:8443/memfs/ch.m3u8');
+  expect(handOver).not.toHaveBeenCalled();
+  withFetch.dispose();
+});

@@ -2,7 +2,9 @@ import { FirebaseService } from '../../core/firebase-service';
 import { SystemUiService } from '../../core/system-ui-service';
 import { AnimationController, CurvedAnimation, TickerProvider, pageClock, type AnimationClock } from '../../animation/animation-controller';
 import { easeIn, easeInOut, elasticOut, interval, linear } from '../../animation/curves';
+import { AppConstants } from '../../core/app-constants';
 import { log } from '../../platform/dev-log';
+import { preconnect } from '../../platform/preconnect';
 import { LateFinal } from './late-final';
 
 const SOURCE = 'SplashScreen';
@@ -17,12 +19,15 @@ export interface SplashScreenDeps {
   systemUi: () => { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
   config: () => { fetchConfig(): Promise<void> };
   clock: AnimationClock;
+  /** Warms up the connection to the stream host during the hold. */
+  preconnect: (address: string) => void;
 }
 
 const defaultDeps: SplashScreenDeps = {
   systemUi: () => SystemUiService.instance,
   config: () => FirebaseService.instance,
   clock: pageClock,
+  preconnect,
 };
 
 /**
@@ -98,6 +103,8 @@ export class _SplashScreenState {
     this._logoController.forward();
     this._progressController.forward();
     await this.deps.config().fetchConfig();
+    // The address is known now; the player asks for it when the hold ends.
+    if (this.mounted) this.deps.preconnect(AppConstants.streamingUrl);
     await new Promise<void>((resolve) => {
       this.holdTimer = setTimeout(resolve, HOLD_MS);
     });
