@@ -15,7 +15,7 @@ import { LocalFirestoreServer } from './firestore-server';
 import { LiveOrigin } from './live-origin';
 import { launchChromium } from '../tests/support/chromium';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 60);
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 100);
 const RELEASE_PAUSE_MS = 500;
@@ -262,21 +262,37 @@ async function main() {
     rows.push({ metric: `video elements after ${RESTARTS} restarts`, project: project[1]!.videos, bare: bare[1]!.videos, unit: '' });
   }
 
-  // 5. JS size (gzip): what loads before the splash's first paint, and in all.
+  // 5. JS size (gzip), from what the pages really fetched: before the splash's first paint,
+  // and in all (the app page from launch to a playing channel).
   if (selected('size')) {
     const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
-    const scriptsOf = (html: string) => {
-      const text = readFileSync(join(outDir, html), 'utf8');
-      return [...text.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-    };
-    const before = scriptsOf('index.html');
-    const all = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
-    const bareScripts = scriptsOf('tools/bench/bare-hls.html');
-    const appChunks = all.filter((f) => !bareScripts.includes(f) || before.includes(f));
-    const beforeKb = before.reduce((sum, f) => sum + gz(f), 0);
-    const totalKb = appChunks.reduce((sum, f) => sum + gz(`assets/${f}`), 0);
-    const bareKb = bareScripts.reduce((sum, f) => sum + gz(f), 0);
-    rows.push({ metric: 'JS before the first paint (gzip)', project: beforeKb, bare: bareKb, unit: 'KiB', note: 'bare: the whole hls.js page' });
+    // The splash's first paint: the first display frame after its logo card is in the page.
+    const SPLASH_PAINT = `new MutationObserver((_r, observer) => {
+      if (!document.querySelector('[data-screen="splash"] [data-part="logo-card"]')) return;
+      observer.disconnect();
+      requestAnimationFrame((t) => (window.__splashPaint = t));
+    }).observe(document, { childList: true, subtree: true });`;
+    const fetched = (page: Page) =>
+      page.evaluate(() => {
+        const paint = (window as unknown as { __splashPaint?: number }).__splashPaint ?? Infinity;
+        const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname.endsWith('.js'));
+        return { before: scripts.filter((e) => e.responseEnd <= paint).map((e) => new URL(e.name).pathname), all: scripts.map((e) => new URL(e.name).pathname) };
+      });
+    const app = await withBrowser(async (_b, page) => {
+      await page.addInitScript(SPLASH_PAINT);
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 30_000 });
+      return fetched(page);
+    });
+    const bareFetched = await withBrowser(async (_b, page) => {
+      await openBare(page);
+      return fetched(page);
+    });
+    const size = (paths: string[]) => [...new Set(paths)].reduce((sum, path) => sum + gz(path.slice(1)), 0);
+    const beforeKb = size(app.before);
+    const totalKb = size(app.all);
+    const bareKb = size(bareFetched.all);
+    rows.push({ metric: "JS fetched before the splash's first paint (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: 'bare: the whole hls.js page' });
     rows.push({ metric: 'JS in all (gzip)', project: totalKb, bare: bareKb, unit: 'KiB' });
   }
 
@@ -301,9 +317,19 @@ async function main() {
 
   // 7. How far behind the live edge playback sits after three stalls (segments held back 7 s each).
   if (selected('latency')) {
-    const behind = `(() => { const v = document.querySelector('video'); return v && v.seekable.length ? v.seekable.end(v.seekable.length - 1) - v.currentTime : -1; })()`;
+    // The distance to the live edge is a 2 s sawtooth (it grows until the next segment is
+    // listed): the mean of 20 samples over 10 s.
+    const behindOnce = `(() => { const v = document.querySelector('video'); return v && v.seekable.length ? v.seekable.end(v.seekable.length - 1) - v.currentTime : -1; })()`;
+    const behindPage = async (page: Page) => {
+      const samples: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        samples.push((await page.evaluate(behindOnce)) as number);
+        await sleep(500);
+      }
+      return samples.reduce((a, b) => a + b, 0) / samples.length;
+    };
     const stalls = async (page: Page) => {
-      const start = (await page.evaluate(behind)) as number;
+      const start = await behindPage(page);
       for (let i = 0; i < 3; i++) {
         origin.setFault('bench', 'slow');
         await sleep(7_000);
@@ -311,7 +337,7 @@ async function main() {
         await sleep(12_000);
       }
       await sleep(10_000);
-      return { start, after: (await page.evaluate(behind)) as number };
+      return { start, after: await behindPage(page) };
     };
     const project = await withBrowser(async (_b, page) => {
       await openPlayer(page);

@@ -6,7 +6,7 @@ import { AppConstants } from '../../src/core/app-constants';
 import { ConnectivityService } from '../../src/core/connectivity-service';
 import { FirebaseService } from '../../src/core/firebase-service';
 import { initializeFirebase } from '../../src/platform/firebase-app';
-import { HlsVideoPlayer } from '../../src/platform/video-player';
+import { HlsVideoPlayer, preloadVideoPlayer } from '../../src/platform/video-player';
 import { PlayerScreenView, usePlayerScreenState } from '../../src/screens/player/player-screen';
 import { _PlayerScreenState } from '../../src/screens/player/player-screen-state';
 
@@ -86,3 +86,5 @@ ConnectivityService.instance.init();
 await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'local', emulatorHost: params.get('firestore')! });
 await FirebaseService.instance.fetchConfig();
 root.render(<Harness />);
+// As the app does while its splash runs: the player's code is on its way before the screen opens.
+preloadVideoPlayer();

@@ -21,7 +21,8 @@ function stop() {
 function start(url: string, heal = false) {
   stop();
   const element = document.createElement('video');
-  element.muted = true;
+  // With sound, as the app plays: the same decoding work on both sides.
+  element.muted = false;
   element.autoplay = true;
   document.body.appendChild(element);
   video = element;
