@@ -1,7 +1,7 @@
 /**
  * Benchmark: the player against bare hls.js on the same local live stream, in the same run,
  * in real Chromium. Prints medians over several runs and their ratios. Not a test: nothing
- * here passes or fails. Settings: BENCH_RUNS (default 3), BENCH_STEADY_S (default 60),
+ * here passes or fails. Settings: BENCH_RUNS (default 5), BENCH_STEADY_S (default 60),
  * BENCH_RESTARTS (default 100).
  */
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
