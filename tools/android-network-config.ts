@@ -24,6 +24,12 @@ export function parseCleartextHosts(list: string | undefined): string[] {
 const HEADER = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Written by tools/android-network-config.ts from ANDROID_CLEARTEXT_HOSTS; edit that setting, not this file. -->`;
 
+const baseConfig = (cleartext: boolean) => `    <base-config cleartextTrafficPermitted="${cleartext}">
+        <trust-anchors>
+            <certificates src="system" />
+        </trust-anchors>
+    </base-config>`;
+
 export function networkSecurityConfig(hosts: string[]): string {
   if (hosts.length === 0) {
     return `${HEADER}
@@ -33,11 +39,7 @@ export function networkSecurityConfig(hosts: string[]): string {
   stream hosts (ANDROID_CLEARTEXT_HOSTS) to permit it only for them.
 -->
 <network-security-config>
-    <base-config cleartextTrafficPermitted="true">
-        <trust-anchors>
-            <certificates src="system" />
-        </trust-anchors>
-    </base-config>
+${baseConfig(true)}
 </network-security-config>
 `;
   }
@@ -45,11 +47,7 @@ export function networkSecurityConfig(hosts: string[]): string {
   return `${HEADER}
 <!-- Plain-HTTP traffic only to the stream hosts the build names; everything else needs TLS. -->
 <network-security-config>
-    <base-config cleartextTrafficPermitted="false">
-        <trust-anchors>
-            <certificates src="system" />
-        </trust-anchors>
-    </base-config>
+${baseConfig(false)}
     <domain-config cleartextTrafficPermitted="true">
 ${domains}
     </domain-config>

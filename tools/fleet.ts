@@ -35,7 +35,13 @@ const variants: Variant[] = args.compare
       { name: 'jitter 5 s', jitterMs: 5_000, cacheBuster: true },
       { name: 'no cache-buster', jitterMs: 0, cacheBuster: false },
     ]
-  : [{ name: args['no-cache-buster'] || Number(args.jitter) ? `${Number(args.jitter) ? `jitter ${Number(args.jitter) / 1000} s` : ''}${args['no-cache-buster'] ? `${Number(args.jitter) ? ', ' : ''}no cache-buster` : ''}` : 'defaults', jitterMs: Number(args.jitter), cacheBuster: !args['no-cache-buster'] }];
+  : [
+      {
+        name: [Number(args.jitter) ? `jitter ${Number(args.jitter) / 1000} s` : '', args['no-cache-buster'] ? 'no cache-buster' : ''].filter(Boolean).join(', ') || 'defaults',
+        jitterMs: Number(args.jitter),
+        cacheBuster: !args['no-cache-buster'],
+      },
+    ];
 
 const sum = (values: (number | undefined)[], from = 0, to = values.length) => {
   let total = 0;

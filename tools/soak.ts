@@ -18,6 +18,7 @@ import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './bu
 import { LocalFirestoreServer } from './firestore-server';
 import { LiveOrigin } from './live-origin';
 import { launchChromium } from '../tests/support/chromium';
+import { seededRandom } from './seeded-random';
 
 const { values: args } = parseArgs({
   options: { minutes: { type: 'string', default: '20' }, seed: { type: 'string', default: '1' }, recheck: { type: 'string', default: '60' } },
@@ -25,17 +26,7 @@ const { values: args } = parseArgs({
 const MINUTES = Number(args.minutes);
 const RECHECK_S = Number(args.recheck);
 
-/** A small seeded generator, so that a run can be repeated. */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-const rand = random(Number(args.seed));
+const rand = seededRandom(Number(args.seed));
 const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

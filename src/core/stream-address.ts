@@ -19,8 +19,8 @@ export function streamAddressProblem(address: string, maxLength = MAX_STREAM_ADD
   } catch {
     return 'it is not an absolute URL';
   }
+  // For http: and https: the URL parser itself refuses an address without a host.
   if (uri.protocol !== 'http:' && uri.protocol !== 'https:') return `only http: and https: are played, not ${uri.protocol}`;
-  if (uri.hostname === '') return 'it has no host';
   return null;
 }
 

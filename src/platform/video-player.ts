@@ -268,7 +268,11 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   private onHlsError(data: ErrorData): void {
     if (!data.fatal) return;
-    const description = describeHlsError(data);
+    this.fail(describeHlsError(data));
+  }
+
+  /** A fatal error: a pending start fails with it, and the value keeps the first one until release. */
+  private fail(description: string): void {
     this.failInitialize?.(new Error(description));
     if (this._value.errorDescription === null) this.update({ errorDescription: description });
   }
@@ -291,16 +295,8 @@ export class HlsVideoPlayer implements VideoPlayer {
    * encoder stopped) and the buffer has run out. It is reported as an error so that the
    * reconnect loop picks up the encoder when it comes back.
    */
-  private readonly onEnded = () => {
-    const description = 'Live stream ended (the server closed the playlist)';
-    this.failInitialize?.(new Error(description));
-    if (this._value.errorDescription === null) this.update({ errorDescription: description });
-  };
-  private readonly onMediaError = () => {
-    const description = describeMediaError(this._element?.error ?? null);
-    this.failInitialize?.(new Error(description));
-    if (this._value.errorDescription === null) this.update({ errorDescription: description });
-  };
+  private readonly onEnded = () => this.fail('Live stream ended (the server closed the playlist)');
+  private readonly onMediaError = () => this.fail(describeMediaError(this._element?.error ?? null));
 
   private setPlayRequested(requested: boolean): void {
     this.playRequested = requested;

@@ -96,19 +96,10 @@ test.each([
 
 // ---- the splash, on a paused page clock ----
 
-/** Document animations that end are sought to `finiteAtMs` (or their end), endless ones to 400 ms. */
-async function seekAnimations(page: Page, finiteAtMs: number | 'end'): Promise<void> {
-  await page.evaluate((at) => {
-    for (const animation of document.getAnimations()) {
-      const timing = animation.effect?.getComputedTiming();
-      animation.pause();
-      if (timing?.iterations === Infinity) animation.currentTime = 400;
-      else animation.currentTime = at === 'end' ? Number(timing?.endTime ?? 0) : Math.min(at, Number(timing?.endTime ?? 0));
-    }
-  }, finiteAtMs);
-  // Two frames of the (paused) page clock: the canvas draws the moment, the styles apply.
-  await page.clock.runFor(34);
-}
+/** Two frames of the (paused) page clock: the canvas draws the moment, the styles apply. */
+const clockFrames = (page: Page) => page.clock.runFor(34);
+
+const seekAnimations = (page: Page, finiteAtMs: number | 'end') => freezeAnimations(page, { finiteAtMs, settle: clockFrames });
 
 /** Polls from here: on a paused page clock the page's own frames and timers stand still. */
 async function until(page: Page, ok: () => boolean, what: string): Promise<void> {
@@ -168,16 +159,6 @@ test('golden: splash, mid hand-over (300 ms into the fade), tv', async () => {
     fade.pause();
     fade.currentTime = 300;
   });
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      if (animation.effect?.getComputedTiming().iterations === Infinity) {
-        animation.pause();
-        animation.currentTime = 400;
-      } else if (animation.playState !== 'paused') {
-        animation.finish();
-      }
-    }
-  });
-  await page.clock.runFor(34);
+  await seekAnimations(page, 'end');
   await expectGolden(page, 'splash-hand-over-tv');
 });

@@ -49,21 +49,32 @@ export async function expectGolden(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Stops every animation of the document: the ones that end are taken to their end, the
- * endless ones (spinner, pulse) are paused at `endlessAtMs` into their run.
+ * Stops every animation of the document: the endless ones (spinner, pulse) at `endlessAtMs`
+ * into their run; the ones that end at `finiteAtMs` (or their end), except those already
+ * paused where a test put them. Then `settle` lets what was set be drawn (two display frames
+ * by default; on a paused page clock, a run of that clock).
  */
-export async function freezeAnimations(page: Page, endlessAtMs = 400): Promise<void> {
-  await page.evaluate((at) => {
-    for (const animation of document.getAnimations()) {
-      const timing = animation.effect?.getComputedTiming();
-      if (timing && timing.iterations === Infinity) {
-        animation.pause();
-        animation.currentTime = at;
-      } else {
-        animation.finish();
+export async function freezeAnimations(
+  page: Page,
+  { finiteAtMs = 'end', endlessAtMs = 400, settle = nextFrames }: { finiteAtMs?: number | 'end'; endlessAtMs?: number; settle?: (page: Page) => Promise<unknown> } = {},
+): Promise<void> {
+  await page.evaluate(
+    ({ finite, endless }) => {
+      for (const animation of document.getAnimations()) {
+        const timing = animation.effect?.getComputedTiming();
+        if (timing?.iterations === Infinity) {
+          animation.pause();
+          animation.currentTime = endless;
+        } else if (animation.playState !== 'paused') {
+          const end = Number(timing?.endTime ?? 0);
+          animation.pause();
+          animation.currentTime = finite === 'end' ? end : Math.min(finite, end);
+        }
       }
-    }
-  }, endlessAtMs);
-  // Two frames, so that what was set is what is drawn.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    },
+    { finite: finiteAtMs, endless: endlessAtMs },
+  );
+  await settle(page);
 }
+
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

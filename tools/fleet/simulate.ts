@@ -4,6 +4,7 @@
  * configuration stream and fetch at its seams. Everything shares one origin.
  */
 import FakeTimers from '@sinonjs/fake-timers';
+import { seededRandom } from '../seeded-random';
 import { Origin, RequestLog, SimPlayer, type OriginState, type SimBox } from './model';
 
 export type ScenarioName = 'outage-30s' | 'outage-5min' | 'outage-30min' | 'config-change' | 'region-drop';
@@ -47,16 +48,6 @@ const PRIMARY = 'https://origin.example/memfs/channel.m3u8';
 const BACKUP = 'https://origin.example/memfs/channel-backup.m3u8';
 const MOVED = 'https://origin.example/memfs/channel-moved.m3u8';
 
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-
 /** A stream the simulation pushes into: the controller's configuration or network events. */
 class PushStream<T> {
   private listener: ((value: T) => void) | undefined;
@@ -71,7 +62,7 @@ class PushStream<T> {
 
 export async function simulate(options: FleetOptions): Promise<FleetResult> {
   const wallStart = performance.now();
-  const rand = random(options.seed);
+  const rand = seededRandom(options.seed);
   const start = Date.UTC(2026, 11, 20, 20, 0, 0);
   const clock = FakeTimers.install({ now: start, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], shouldClearNativeTimers: true });
   const quiet = console.log;
