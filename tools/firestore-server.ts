@@ -1,9 +1,10 @@
 /**
  * A local Firestore-compatible server for tests and the demo. It speaks the WebChannel
- * (BrowserChannel VER=8) form of the Listen stream that the browser SDK uses, over a small
- * in-memory store: documents per collection in id order, query targets with a limit,
- * single-document targets, a push to every affected target on each change. The SDK runs
- * unmodified against it (`connectFirestoreEmulator`). Reads only: no Write stream.
+ * (BrowserChannel VER=8) form of the Listen stream that the browser SDK uses, and the REST
+ * reads (`runQuery`, `batchGet`) of its light client, over a small in-memory store: documents
+ * per collection in id order, query targets with a limit, single-document targets, a push to
+ * every affected target on each change. Both SDKs run unmodified against it
+ * (`connectFirestoreEmulator`). Reads only: no Write stream, no commits.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,8 @@ import { randomUUID } from 'node:crypto';
 import { toFirestoreFields, type FirestoreValue, type PlainValue } from './firestore-values';
 
 const LISTEN_PATH = '/google.firestore.v1.Firestore/Listen/channel';
+/** `/v1/projects/<p>/databases/<d>/documents[/<parent path>]:<method>` */
+const REST_PATH = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents((?:\/[^:]*)?:(?:runQuery|batchGet))$/;
 const KEEPALIVE_MS = 10_000;
 const LONG_POLL_HOLD_MS = 20_000;
 
@@ -64,9 +67,12 @@ export class LocalFirestoreServer {
   private readonly sockets = new Set<import('node:net').Socket>();
   private clock = Date.now();
   private responseDelayMs = 0;
+  private readonly restTimers = new Set<NodeJS.Timeout>();
   private denyReads = false;
   /** Every Listen message received, in order (for tests that check what the client asked). */
   readonly listenRequests: ListenRequestRecord[] = [];
+  /** Every REST read received, in order: the method (`runQuery`, `batchGet`) and its body. */
+  readonly restRequests: { method: string; body: unknown }[] = [];
 
   private constructor(private readonly server: Server) {}
 
@@ -113,12 +119,12 @@ export class LocalFirestoreServer {
     this.broadcastChanges();
   }
 
-  /** Holds the first answer to every new target for this long (a slow server). */
+  /** Holds the first answer to every new target, and every REST read, for this long (a slow server). */
   setResponseDelay(ms: number): void {
     this.responseDelayMs = ms;
   }
 
-  /** Answers new targets with permission-denied, as security rules that forbid reading would. */
+  /** Answers new targets and REST reads with permission-denied, as security rules that forbid reading would. */
   setDenyReads(deny: boolean): void {
     this.denyReads = deny;
   }
@@ -138,6 +144,7 @@ export class LocalFirestoreServer {
 
   async stop(): Promise<void> {
     this.closeSessions();
+    for (const timer of this.restTimers) clearTimeout(timer);
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -183,6 +190,11 @@ export class LocalFirestoreServer {
     this.setCors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
+      return;
+    }
+    const rest = REST_PATH.exec(url.pathname);
+    if (rest && req.method === 'POST') {
+      readBody(req).then((body) => this.onRestRead(decodeURIComponent(rest[1]!), rest[2]!, body, res));
       return;
     }
     if (url.pathname !== LISTEN_PATH) {
@@ -325,6 +337,61 @@ export class LocalFirestoreServer {
     }
   }
 
+  // ---- REST reads (the light client) ----
+
+  private onRestRead(database: string, tail: string, text: string, res: ServerResponse): void {
+    const [parentPath, method] = tail.split(':') as [string, string];
+    const send = (status: number, json: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(json));
+    };
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      send(400, { error: { code: 400, message: 'Invalid JSON payload received.', status: 'INVALID_ARGUMENT' } });
+      return;
+    }
+    this.restRequests.push({ method, body });
+    const answer = () => {
+      if (this.denyReads) {
+        send(403, { error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' } });
+        return;
+      }
+      const prefix = `${database}/documents/`;
+      const document = (path: string, doc: StoredDocument) => ({ name: `${prefix}${path}`, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime });
+      if (method === 'runQuery') {
+        const shape = parentPath === '' ? this.parseTarget(database, { query: { parent: `${database}/documents`, structuredQuery: body.structuredQuery } }) : undefined;
+        if (shape?.kind !== 'query') {
+          send(400, { error: { code: 400, message: 'This server answers top-level collection queries only.', status: 'INVALID_ARGUMENT' } });
+          return;
+        }
+        const readTime = this.nextTime();
+        const results = [...this.resultOf(shape)].map(([path, doc]) => ({ document: document(path, doc), readTime }));
+        send(200, results.length > 0 ? results : [{ readTime }]);
+        return;
+      }
+      const names = (body.documents as unknown[] | undefined)?.filter((name): name is string => typeof name === 'string') ?? [];
+      const readTime = this.nextTime();
+      send(
+        200,
+        names.map((name) => {
+          const path = name.startsWith(prefix) ? name.slice(prefix.length) : name;
+          const found = this.resultOf({ kind: 'documents', paths: [path] }).get(path);
+          return found ? { found: document(path, found), readTime } : { missing: name, readTime };
+        }),
+      );
+    };
+    if (this.responseDelayMs > 0) {
+      const timer = setTimeout(() => {
+        this.restTimers.delete(timer);
+        answer();
+      }, this.responseDelayMs);
+      this.restTimers.add(timer);
+    } else {
+      answer();
+    }
+  }
+
   // ---- Listen ----
 
   private onListenRequest(session: Session, message: Record<string, unknown>): void {
@@ -342,7 +409,7 @@ export class LocalFirestoreServer {
 
   private addTarget(session: Session, add: Record<string, unknown>): void {
     const targetId = Number(add.targetId);
-    const shape = this.parseTarget(session, add);
+    const shape = this.parseTarget(session.database, add);
     if (!shape) {
       this.queue(session, {
         targetChange: {
@@ -386,8 +453,8 @@ export class LocalFirestoreServer {
     }
   }
 
-  private parseTarget(session: Session, add: Record<string, unknown>): TargetShape | undefined {
-    const prefix = `${session.database}/documents/`;
+  private parseTarget(database: string, add: Record<string, unknown>): TargetShape | undefined {
+    const prefix = `${database}/documents/`;
     const queryTarget = add.query as { parent?: string; structuredQuery?: Record<string, unknown> } | undefined;
     if (queryTarget?.structuredQuery) {
       const from = queryTarget.structuredQuery.from as { collectionId?: string }[] | undefined;

@@ -1,18 +1,33 @@
-import { initializeApp, getApps, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  getFirestore,
-  initializeFirestore,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  type Firestore,
-} from 'firebase/firestore';
+import { initializeApp, getApp, getApps, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import type { Firestore } from 'firebase/firestore';
+import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 import { firebaseSettingsFromBuild, type FirebaseSettings } from './build-settings';
 
+type FullSdk = typeof import('firebase/firestore');
+type LiteSdk = typeof import('firebase/firestore/lite');
+/** A client and the SDK functions that work on it. */
+export interface LiteClient {
+  db: LiteFirestore;
+  sdk: LiteSdk;
+}
+export interface FullClient {
+  db: Firestore;
+  sdk: FullSdk;
+}
+
 /**
- * Initialises the default Firebase app from the project configuration the build supplies,
- * and sets up its Firestore client. Fails when the build carries no project configuration.
+ * The Firebase app and its two Firestore clients. The app itself is small and made at start;
+ * the clients' code is loaded when first asked for, so that the first screen paints on a
+ * small script:
+ * - the light client (REST, one request per read) serves one-shot reads;
+ * - the full client (WebChannel, persistent cache) serves live listeners.
+ */
+
+let emulatorHost: string | undefined;
+
+/**
+ * Initialises the default Firebase app from the project configuration the build supplies.
+ * Fails when the build carries no project configuration.
  */
 export async function initializeFirebase(settings: FirebaseSettings = firebaseSettingsFromBuild()): Promise<FirebaseApp> {
   const existing = getApps()[0];
@@ -20,6 +35,8 @@ export async function initializeFirebase(settings: FirebaseSettings = firebaseSe
   if (!settings.projectId) {
     throw new Error('No Firebase project configured (set VITE_FIREBASE_PROJECT_ID and the other VITE_FIREBASE_* settings)');
   }
+  // Checked now, so that a bad setting fails the start as it always did, not the first read.
+  if (settings.emulatorHost) splitHostPort(settings.emulatorHost);
   const options: FirebaseOptions = {
     projectId: settings.projectId,
     apiKey: settings.apiKey,
@@ -27,20 +44,47 @@ export async function initializeFirebase(settings: FirebaseSettings = firebaseSe
     authDomain: settings.authDomain,
   };
   const app = initializeApp(options);
-  const db = initializeFirestore(app, {
-    // Like the native SDKs: an offline start still has the last document read.
-    localCache: hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
-  });
-  if (settings.emulatorHost) {
-    const { host, port } = splitHostPort(settings.emulatorHost);
-    connectFirestoreEmulator(db, host, port);
-  }
+  emulatorHost = settings.emulatorHost;
   return app;
 }
 
-/** The Firestore client of the default app; the app must have been initialised. */
-export function firestoreClient(): Firestore {
-  return getFirestore();
+let liteClient: Promise<LiteClient> | undefined;
+let fullClient: Promise<FullClient> | undefined;
+
+/** The default app's light Firestore client; fails when no app was initialised. */
+export function liteFirestoreClient(): Promise<LiteClient> {
+  liteClient ??= (async () => {
+    const app = getApp();
+    const lite = await import('firebase/firestore/lite');
+    const db = lite.getFirestore(app);
+    if (emulatorHost) {
+      const { host, port } = splitHostPort(emulatorHost);
+      lite.connectFirestoreEmulator(db, host, port);
+    }
+    return { db, sdk: lite };
+  })();
+  // A failed load (no app yet, the code did not arrive) is tried again on the next call.
+  liteClient.catch(() => (liteClient = undefined));
+  return liteClient;
+}
+
+/** The default app's full Firestore client; fails when no app was initialised. */
+export function fullFirestoreClient(): Promise<FullClient> {
+  fullClient ??= (async () => {
+    const app = getApp();
+    const full = await import('firebase/firestore');
+    const db = full.initializeFirestore(app, {
+      // Like the native SDKs: an offline start still has the last document read.
+      localCache: hasIndexedDb() ? full.persistentLocalCache({ tabManager: full.persistentMultipleTabManager() }) : full.memoryLocalCache(),
+    });
+    if (emulatorHost) {
+      const { host, port } = splitHostPort(emulatorHost);
+      full.connectFirestoreEmulator(db, host, port);
+    }
+    return { db, sdk: full };
+  })();
+  fullClient.catch(() => (fullClient = undefined));
+  return fullClient;
 }
 
 function hasIndexedDb(): boolean {

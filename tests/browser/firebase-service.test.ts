@@ -1,6 +1,6 @@
 // FirebaseService over the real SDK in Chromium, against the local Firestore-compatible server.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { createServer } from 'node:net';
 import { LocalFirestoreServer } from '../../tools/firestore-server';
@@ -8,6 +8,7 @@ import type { PlainValue } from '../../tools/firestore-values';
 import { launchChromium } from '../support/chromium';
 import { startDevServer } from '../support/app-server';
 import { openFirebasePage, waitUntil } from '../support/firebase-page';
+import { ConsoleLog } from '../support/console-log';
 
 let firestore: LocalFirestoreServer;
 let browser: Browser;
@@ -24,6 +25,7 @@ afterEach(async () => {
   firestore.closeSessions();
   firestore.clear();
   firestore.setDenyReads(false);
+  firestore.setResponseDelay(0);
 });
 afterAll(async () => {
   await browser?.close();
@@ -127,9 +129,12 @@ test('fetchConfig: reading denied by the rules → the error line with the error
   page.on('console', async (m) => m.type() === 'error' && errors.push(await Promise.all(m.args().map((a) => a.jsonValue().catch(() => String(a))))));
   await page.evaluate(() => window.harness.fetchConfig());
   expect(await page.evaluate(() => window.harness.config())).toEqual(START);
-  await waitUntil(async () => errors.length, (n) => n > 0);
-  expect(String(errors[0]![0])).toMatch(/^\[FirebaseService\] Error fetching Firebase config \(Check your Firestore Rules\): .*permission/i);
-  expect(errors[0]!.length).toBe(2);
+  // The browser reports the refused request itself too; the service's line is the one with its source.
+  const ours = () => errors.filter((args) => String(args[0]).startsWith('[FirebaseService]'));
+  await waitUntil(async () => ours().length, (n) => n > 0);
+  expect(String(ours()[0]![0])).toMatch(/^\[FirebaseService\] Error fetching Firebase config \(Check your Firestore Rules\): .*permission/i);
+  expect(ours()[0]!.length).toBe(2);
+  expect(ours()).toHaveLength(1);
 });
 
 test('fetchConfig: an unreachable server is a failed read, not an empty collection', async () => {
@@ -188,4 +193,127 @@ test('configStream: updates the configuration before each event, ignores backup_
   expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual([]);
   await page.evaluate(() => window.harness.cancel());
   await waitUntil(async () => firestore.activeTargets, (n) => n === 0);
+});
+
+/** A port nothing listens on: a server that cannot be reached. */
+function closedPort(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A second start of the app on this device (same storage), against `host`. */
+async function restart(host: string, start = START) {
+  const page = await context!.newPage();
+  const log = new ConsoleLog(page);
+  await page.goto(`${dev.url}/tests/pages/firebase-harness.html`);
+  await page.waitForFunction(() => window.harness !== undefined);
+  await page.evaluate((h) => window.harness.init(h), host);
+  await page.evaluate((s) => window.harness.setConfig(s.tvName, s.streamingUrl, s.backupUrl), start);
+  return { page, log };
+}
+
+const fetched = async (page: Page) => {
+  await page.evaluate(() => window.harness.fetchConfig());
+  return page.evaluate(() => window.harness.config());
+};
+const serviceLines = (log: ConsoleLog) => log.lines.filter((l) => l.startsWith('[FirebaseService]'));
+
+test('offline start: the last good document read on this device is used, with the usual lines', async () => {
+  seed({ only: { tvName: 'News 24', streamingUrl: 'https://s.example/live/ch1.html', backup_link: 'https://b.example/memfs/b.m3u8', other: 5 } });
+  const first = await open();
+  const online = await fetched(first.page);
+  expect(JSON.parse((await first.page.evaluate(() => window.harness.saved()))!)).toEqual({ tvName: 'News 24', streamingUrl: 'https://s.example/live/ch1.html', backup_link: 'https://b.example/memfs/b.m3u8' });
+  await first.page.close();
+
+  const offline = await restart(`127.0.0.1:${await closedPort()}`);
+  expect(await fetched(offline.page)).toEqual(online);
+  expect(online).toEqual({ tvName: 'News 24', streamingUrl: 'https://s.example/memfs/ch1.m3u8', backupUrl: 'https://b.example/memfs/b.m3u8' });
+  expect(serviceLines(offline.log)).toEqual(['[FirebaseService] Fetching TV config from Firebase...', '[FirebaseService] Config fetched: News 24, https://s.example/live/ch1.html']);
+});
+
+test.each<{ name: string; before: () => void; saved: string; lines: string[]; left: string | null }>([
+  {
+    name: 'a denied read does not fall back to the saved copy',
+    before: () => firestore.setDenyReads(true),
+    saved: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
+    lines: [ERROR_LINE],
+    left: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
+  },
+  {
+    name: 'a wrong-typed field fails the read and keeps the saved copy',
+    before: () => seed({ only: { tvName: 7, streamingUrl: 'https://new/memfs/new.m3u8' } }),
+    saved: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
+    lines: [`${INVALID_LINE}"tvName" is not text (number)`],
+    left: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
+  },
+  {
+    name: 'an empty collection drops the saved copy',
+    before: () => {},
+    saved: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
+    lines: ['[FirebaseService] No config found in Firebase, using defaults.'],
+    left: null,
+  },
+])('saved copy: $name', async ({ before, saved, lines, left }) => {
+  before();
+  const { page, log } = await open();
+  await page.evaluate((text) => window.harness.setSaved(text), saved);
+  const config = await fetched(page);
+  if (left !== null) expect(config).toEqual(START);
+  expect(serviceLines(log)).toEqual(['[FirebaseService] Fetching TV config from Firebase...', ...lines.map((l) => expect.stringContaining(l))]);
+  expect(await page.evaluate(() => window.harness.saved())).toBe(left);
+});
+
+test.each([
+  ['not JSON', '{"tvName": "N", '],
+  ['a value that is not text', JSON.stringify({ tvName: 5, streamingUrl: 'https://saved/memfs/a.m3u8' })],
+  ['a key the app does not keep', JSON.stringify({ streamingUrl: 'https://saved/memfs/a.m3u8', script: 'x' })],
+  ['an array', '["https://saved/memfs/a.m3u8"]'],
+])('offline start with an unreadable saved copy (%s): dropped with a line, the read fails, nothing changes', async (_name, saved) => {
+  const { page } = await open();
+  await page.evaluate((text) => window.harness.setSaved(text), saved);
+  await page.close();
+  const offline = await restart(`127.0.0.1:${await closedPort()}`);
+  expect(await fetched(offline.page)).toEqual(START);
+  expect(serviceLines(offline.log)).toEqual([
+    '[FirebaseService] Fetching TV config from Firebase...',
+    expect.stringContaining('[FirebaseService] Saved TV config is unreadable, dropping it: '),
+    expect.stringContaining(ERROR_LINE),
+  ]);
+  expect(await offline.page.evaluate(() => window.harness.saved())).toBeNull();
+});
+
+test('a server that holds the read is given up on after 10 s, and the saved copy serves', async () => {
+  seed({ only: { tvName: 'Now', streamingUrl: 'https://now/memfs/now.m3u8' } });
+  const { page, log } = await open();
+  await page.evaluate((text) => window.harness.setSaved(text), JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }));
+  firestore.setResponseDelay(60_000);
+  const started = Date.now();
+  const config = await fetched(page);
+  const waited = Date.now() - started;
+  firestore.setResponseDelay(0);
+  expect(waited).toBeGreaterThanOrEqual(9_900);
+  expect(waited).toBeLessThan(20_000);
+  expect(config).toEqual({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8', backupUrl: 'https://old/memfs/old.m3u8' });
+  expect(serviceLines(log)).toEqual(['[FirebaseService] Fetching TV config from Firebase...', '[FirebaseService] Config fetched: Saved, https://saved/memfs/a.m3u8']);
+});
+
+test('the live stream keeps the saved copy up to date with what the server sends', async () => {
+  seed({ main: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8' } });
+  const { page } = await open();
+  await page.evaluate(() => window.harness.listen());
+  const saved = () => page.evaluate(() => window.harness.saved());
+  await waitUntil(saved, (s) => s === JSON.stringify({ tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8' }));
+  // One the one-shot read would refuse (its backup) is applied live but not saved.
+  firestore.set('tvConfig', 'main', { tvName: 'Live 2', streamingUrl: 'https://s/memfs/b.m3u8', backup_link: 'file:///x' });
+  await waitUntil(() => page.evaluate(() => window.harness.events()), (e) => e.length === 2);
+  expect(await saved()).toBe(JSON.stringify({ tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8' }));
+  firestore.set('tvConfig', 'main', { tvName: 'Live 3', streamingUrl: 'https://s/memfs/c.m3u8' });
+  await waitUntil(saved, (s) => s === JSON.stringify({ tvName: 'Live 3', streamingUrl: 'https://s/memfs/c.m3u8' }));
+  firestore.delete('tvConfig', 'main');
+  await waitUntil(saved, (s) => s === null);
+  await page.evaluate(() => window.harness.cancel());
 });

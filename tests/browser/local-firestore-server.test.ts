@@ -89,3 +89,33 @@ test('a read can be held back and denied', async () => {
   firestore.setDenyReads(false);
   expect(error).toMatch(/permission/i);
 });
+
+test('the light client (REST): a query with a limit, one document by path, types kept', async () => {
+  firestore.set('c', 'm', { n: 'm' });
+  firestore.set('c', 'b', { n: 'b', i: 42, d: 1.5, z: null, m: { k: [1, 'two'] } });
+  firestore.restRequests.length = 0;
+  firestore.listenRequests.length = 0;
+  await open();
+  expect(await page.evaluate(() => window.harness.liteGet('c', 1))).toEqual({ ids: ['b'], data: [{ n: 'b', i: 42, d: 1.5, z: null, m: { k: [1, 'two'] } }] });
+  expect((await page.evaluate(() => window.harness.liteGet('c'))).ids).toEqual(['b', 'm']);
+  expect(await page.evaluate(() => window.harness.liteGet('empty', 1))).toEqual({ ids: [], data: [] });
+  expect(await page.evaluate(() => window.harness.liteGetDoc('c/m'))).toEqual({ exists: true, data: { n: 'm' } });
+  expect(await page.evaluate(() => window.harness.liteGetDoc('c/none'))).toEqual({ exists: false, data: null });
+  expect(firestore.restRequests.map((r) => r.method)).toEqual(['runQuery', 'runQuery', 'runQuery', 'batchGet', 'batchGet']);
+  // Reads only over REST: no Listen session was opened.
+  expect(firestore.listenRequests).toEqual([]);
+});
+
+test('the light client: a read held back, then denied as the rules would', async () => {
+  firestore.set('c', 'a', { v: 1 });
+  await open();
+  firestore.setResponseDelay(1500);
+  const started = Date.now();
+  await page.evaluate(() => window.harness.liteGet('c', 1));
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+  firestore.setResponseDelay(0);
+  firestore.setDenyReads(true);
+  const error = await page.evaluate(() => window.harness.liteError('c'));
+  firestore.setDenyReads(false);
+  expect(error).toEqual({ code: 'permission-denied', message: expect.stringContaining('Missing or insufficient permissions.') });
+});

@@ -1,9 +1,9 @@
 // Test page: the real services and the real Firebase SDK, pointed at the server the test names.
 import { AppConstants } from '../../src/core/app-constants';
 import { FirebaseService } from '../../src/core/firebase-service';
-import { initializeFirebase } from '../../src/platform/firebase-app';
+import { fullFirestoreClient, initializeFirebase, liteFirestoreClient } from '../../src/platform/firebase-app';
+import { SAVED_CONFIG_KEY } from '../../src/core/firebase-service';
 import type { Subscription } from '../../src/core/event-stream';
-import { collection, getDocs, getFirestore, limit, onSnapshot, query } from 'firebase/firestore';
 
 interface StreamRecord {
   kind: 'data' | 'error';
@@ -15,9 +15,10 @@ const events: StreamRecord[] = [];
 const rawSnapshots: { ids: string[]; data: unknown[]; fromCache: boolean }[] = [];
 let rawUnsubscribe: (() => void) | undefined;
 
-function rawQuery(collectionId: string, count?: number) {
-  const ref = collection(getFirestore(), collectionId);
-  return count === undefined ? query(ref) : query(ref, limit(count));
+async function rawQuery(collectionId: string, count?: number) {
+  const { db, sdk } = await fullFirestoreClient();
+  const ref = sdk.collection(db, collectionId);
+  return { sdk, query: count === undefined ? sdk.query(ref) : sdk.query(ref, sdk.limit(count)) };
 }
 let subscription: Subscription | undefined;
 
@@ -46,14 +47,37 @@ const harness = {
   events: () => JSON.parse(JSON.stringify(events)) as StreamRecord[],
   // The bare SDK, for checking the local server itself.
   async rawGet(collectionId: string, count?: number) {
-    const snapshot = await getDocs(rawQuery(collectionId, count));
+    const { sdk, query } = await rawQuery(collectionId, count);
+    const snapshot = await sdk.getDocs(query);
     return { ids: snapshot.docs.map((d) => d.id), data: snapshot.docs.map((d) => d.data()), fromCache: snapshot.metadata.fromCache };
   },
-  rawListen(collectionId: string, count?: number) {
-    rawUnsubscribe = onSnapshot(rawQuery(collectionId, count), (snapshot) => {
+  async rawListen(collectionId: string, count?: number) {
+    const { sdk, query } = await rawQuery(collectionId, count);
+    rawUnsubscribe = sdk.onSnapshot(query, (snapshot) => {
       rawSnapshots.push({ ids: snapshot.docs.map((d) => d.id), data: snapshot.docs.map((d) => d.data()), fromCache: snapshot.metadata.fromCache });
     });
   },
+  // The bare light client (REST): a query, and one document by its path.
+  async liteGet(collectionId: string, count?: number) {
+    const { db, sdk } = await liteFirestoreClient();
+    const ref = sdk.collection(db, collectionId);
+    const snapshot = await sdk.getDocs(count === undefined ? sdk.query(ref) : sdk.query(ref, sdk.limit(count)));
+    return { ids: snapshot.docs.map((d) => d.id), data: snapshot.docs.map((d) => d.data()) };
+  },
+  async liteGetDoc(path: string) {
+    const { db, sdk } = await liteFirestoreClient();
+    const snapshot = await sdk.getDoc(sdk.doc(db, path));
+    return { exists: snapshot.exists(), data: snapshot.data() ?? null };
+  },
+  async liteError(collectionId: string) {
+    const { db, sdk } = await liteFirestoreClient();
+    return sdk.getDocs(sdk.collection(db, collectionId)).then(
+      () => null,
+      (error: { code?: string; message?: string }) => ({ code: error.code, message: error.message }),
+    );
+  },
+  saved: () => localStorage.getItem(SAVED_CONFIG_KEY),
+  setSaved: (text: string | null) => (text === null ? localStorage.removeItem(SAVED_CONFIG_KEY) : localStorage.setItem(SAVED_CONFIG_KEY, text)),
   rawStop: () => rawUnsubscribe?.(),
   rawSnapshots: () => JSON.parse(JSON.stringify(rawSnapshots)) as typeof rawSnapshots,
 };
