@@ -4,7 +4,6 @@ import { ConnectivityService } from './core/connectivity-service';
 import { SystemUiService } from './core/system-ui-service';
 import { initializeFirebase } from './platform/firebase-app';
 import { debugPrint, log } from './platform/dev-log';
-import { preloadVideoPlayer } from './platform/video-player';
 import { MyApp } from './my-app';
 import './fonts';
 import './app.css';
@@ -36,9 +35,8 @@ export async function main(): Promise<void> {
     log('Firebase initialisation failed', { name: SOURCE, error });
   }
 
+  // The splash paints on this script alone; it fetches the player's code while it holds.
   root.render(myApp);
-  // The player comes after the splash; fetch its code while the splash runs.
-  preloadVideoPlayer();
 }
 
 const myApp = (

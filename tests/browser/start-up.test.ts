@@ -57,9 +57,15 @@ test('the app opens on the splash and hands over to the playing channel', async 
       frames.push({ splash: document.querySelector('[data-screen="splash"]') !== null, player: player ? Number(getComputedStyle(player).opacity) : null });
       requestAnimationFrame(sample);
     });
+    // The splash's first frame already draws the scene: no empty page before it.
+    new MutationObserver(() => {
+      const splash = document.querySelector('[data-screen="splash"]');
+      if (splash && !splash.querySelector('[data-part="logo-card"]')) (window as unknown as { __emptySplash: boolean }).__emptySplash = true;
+    }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(app.url);
   await page.waitForSelector('[data-screen="splash"] [data-part="logo-card"]');
+  expect(await page.evaluate(() => (window as unknown as { __emptySplash?: boolean }).__emptySplash ?? false)).toBe(false);
   await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
   await page.waitForFunction(() => {
     const video = document.querySelector('video');

@@ -58,7 +58,7 @@ function Splash() {
         }),
       })),
   );
-  return state ? <SplashView state={state} /> : null;
+  return <SplashView state={state} />;
 }
 
 const probe = {

@@ -7,6 +7,8 @@ import './player-screen.css';
 
 const LIVE_FADE_MS = 300;
 
+export { preloadVideoPlayer } from '../../platform/video-player';
+
 /**
  * Creates one state per appearance of the screen, runs its set-up step and disposes it when
  * the screen goes. Under strict mode's mount → unmount → mount each mount gets its own state,

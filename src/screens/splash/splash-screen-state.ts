@@ -5,6 +5,7 @@ import { easeIn, easeInOut, elasticOut, interval, linear } from '../../animation
 import { AppConstants } from '../../core/app-constants';
 import { log } from '../../platform/dev-log';
 import { preconnect } from '../../platform/preconnect';
+import { preloadPlayerScreen } from '../player/player-code';
 import { LateFinal } from './late-final';
 
 const SOURCE = 'SplashScreen';
@@ -21,6 +22,8 @@ export interface SplashScreenDeps {
   clock: AnimationClock;
   /** Warms up the connection to the stream host during the hold. */
   preconnect: (address: string) => void;
+  /** Fetches the player screen's code during the hold. */
+  preloadPlayer: () => void;
 }
 
 const defaultDeps: SplashScreenDeps = {
@@ -28,6 +31,7 @@ const defaultDeps: SplashScreenDeps = {
   config: () => FirebaseService.instance,
   clock: pageClock,
   preconnect,
+  preloadPlayer: preloadPlayerScreen,
 };
 
 /**
@@ -59,6 +63,8 @@ export class _SplashScreenState {
   get _bgRotation() { return this.fields.bgRotation.value; }
 
   mounted = false;
+  private _built = false;
+  private _disposed = false;
   /** Set by the view: the nearest navigator's replace. */
   handOver: HandOver | undefined = undefined;
 
@@ -71,9 +77,20 @@ export class _SplashScreenState {
     this.tickers = new TickerProvider(this.deps.clock);
   }
 
+  /** Builds the animations (nothing runs yet); the view can draw the state from here on. */
+  built(): this {
+    if (!this._built) this._buildAnimations();
+    this._built = true;
+    return this;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   initState(): void {
     this.mounted = true;
-    this._buildAnimations();
+    this.built();
     void this._startSequence();
   }
 
@@ -103,8 +120,11 @@ export class _SplashScreenState {
     this._logoController.forward();
     this._progressController.forward();
     await this.deps.config().fetchConfig();
-    // The address is known now; the player asks for it when the hold ends.
-    if (this.mounted) this.deps.preconnect(AppConstants.streamingUrl);
+    // The address is known now; the player asks for it when the hold ends. Its code comes meanwhile.
+    if (this.mounted) {
+      this.deps.preconnect(AppConstants.streamingUrl);
+      this.deps.preloadPlayer();
+    }
     await new Promise<void>((resolve) => {
       this.holdTimer = setTimeout(resolve, HOLD_MS);
     });
@@ -113,6 +133,7 @@ export class _SplashScreenState {
   }
 
   dispose(): void {
+    this._disposed = true;
     this.mounted = false;
     clearTimeout(this.holdTimer);
     this._logoController.dispose();

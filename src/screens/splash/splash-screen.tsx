@@ -2,26 +2,60 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppConstants } from '../../core/app-constants';
 import { useCompositorAnimation } from '../../animation/use-compositor-animation';
 import { useNavigator, type PageRoute } from '../../navigator';
-import { PlayerScreen } from '../player/player-screen';
+import { log } from '../../platform/dev-log';
+import { loadPlayerScreen } from '../player/player-code';
 import { _SplashScreenState } from './splash-screen-state';
 import { AnimatedBackground, Vignette, LoadingBar, LogoCard, type PageSize } from './splash-artwork';
 import './splash.css';
 
-/** The route that replaces the splash: the player screen, fading in linearly over 600 ms. */
-export const playerRoute: PageRoute = { build: () => <PlayerScreen />, transitionMs: 600 };
+const SOURCE = 'SplashScreen';
+/** The player fades in linearly over 600 ms. */
+const PLAYER_FADE_MS = 600;
+/** How long after the player's code failed to arrive the page starts again. */
+const RELOAD_AFTER_MS = 5_000;
+
+/**
+ * The route that replaces the splash: the player screen, fading in. Its code has been loading
+ * since the hold began, so this normally resolves at once; a page that cannot get it starts
+ * again, as a box left alone must.
+ */
+export async function playerRoute(): Promise<PageRoute> {
+  try {
+    const { PlayerScreen } = await loadPlayerScreen();
+    return { build: () => <PlayerScreen />, transitionMs: PLAYER_FADE_MS };
+  } catch (error) {
+    log(`The player's code did not load, starting again in ${RELOAD_AFTER_MS / 1000} s`, { name: SOURCE, error });
+    await new Promise((resolve) => setTimeout(resolve, RELOAD_AFTER_MS));
+    location.reload();
+    return new Promise<never>(() => {});
+  }
+}
 
 const SUBTITLE = 'Live • সরাসরি সম্প্রচার';
 
-/** One splash state per appearance; the hand-over replaces the splash's route with the player's. */
-export function useSplashScreenState(create: () => _SplashScreenState = () => new _SplashScreenState()): _SplashScreenState | null {
+/**
+ * One splash state per appearance, built while the first render runs, so that the first
+ * frame already shows the scene; its sequence starts when the screen is mounted. Under strict
+ * mode's mount → unmount → mount the second mount gets a fresh state (the first was disposed).
+ */
+export function useSplashScreenState(create: () => _SplashScreenState = () => new _SplashScreenState()): _SplashScreenState {
   const navigator = useNavigator();
-  const [state, setState] = useState<_SplashScreenState | null>(null);
   const createRef = useRef(create);
+  const [state, setState] = useState(() => create().built());
+  const live = useRef(state);
   useEffect(() => {
-    const owned = createRef.current();
-    owned.handOver = () => navigator.pushReplacement(playerRoute);
+    let owned = live.current;
+    if (owned.disposed) {
+      owned = createRef.current().built();
+      live.current = owned;
+      setState(owned);
+    }
+    owned.handOver = () => {
+      void playerRoute().then((route) => {
+        if (owned.mounted) navigator.pushReplacement(route);
+      });
+    };
     owned.initState();
-    setState(owned);
     return () => owned.dispose();
   }, [navigator]);
   return state;
@@ -29,8 +63,7 @@ export function useSplashScreenState(create: () => _SplashScreenState = () => ne
 
 /** The first screen: the animated branding scene while the configuration is fetched. */
 export function SplashScreen() {
-  const state = useSplashScreenState();
-  return state ? <SplashView state={state} /> : <div className="splash-page" data-screen="splash" />;
+  return <SplashView state={useSplashScreenState()} />;
 }
 
 function subscribeToSize(onChange: () => void) {

@@ -1,0 +1,27 @@
+import { fullFirestoreClient } from '../../platform/firebase-app';
+
+type PlayerScreenModule = typeof import('./player-screen');
+let playerScreen: Promise<PlayerScreenModule> | undefined;
+
+/**
+ * The player screen's code (with hls.js behind it) comes in its own chunks, so that the splash
+ * paints on a small script; it is fetched while the splash holds.
+ */
+export function loadPlayerScreen(): Promise<PlayerScreenModule> {
+  playerScreen ??= import('./player-screen');
+  // A failed load is tried again by the next call.
+  playerScreen.catch(() => (playerScreen = undefined));
+  return playerScreen;
+}
+
+/**
+ * Fetches what the player screen needs as soon as it starts: its code, the player's, and the
+ * live configuration client. Failing here is retried by the real use.
+ */
+export function preloadPlayerScreen(): void {
+  loadPlayerScreen().then(
+    (module) => module.preloadVideoPlayer(),
+    () => {},
+  );
+  fullFirestoreClient().catch(() => {});
+}
