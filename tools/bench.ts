@@ -1,8 +1,9 @@
 /**
  * Benchmark: the player against bare hls.js on the same local live stream, in the same run,
- * in real Chromium. Prints medians over several runs and their ratios. Not a test: nothing
- * here passes or fails. Settings: BENCH_RUNS (default 5), BENCH_STEADY_S (default 60),
- * BENCH_RESTARTS (default 100).
+ * in real Chromium. Prints medians over several runs, their ranges and ratios. Not a test:
+ * nothing here passes or fails. Settings: BENCH_RUNS (default 5), BENCH_LAUNCH_RUNS (default
+ * 7), BENCH_STEADY_S (default 60), BENCH_RESTARTS (default 100), BENCH_TRACE=1 (the app's log
+ * lines of a launch, with their times).
  */
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, cpus } from 'node:os';
@@ -16,10 +17,12 @@ import { LiveOrigin } from './live-origin';
 import { launchChromium } from '../tests/support/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Launches are cheap and vary more: more of them (BENCH_LAUNCH_RUNS, default 7). */
+const LAUNCH_RUNS = Number(process.env.BENCH_LAUNCH_RUNS ?? process.env.BENCH_RUNS ?? 7);
 const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 60);
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 100);
 const RELEASE_PAUSE_MS = 500;
-/** BENCH_ONLY=start,recovery,cpu,restarts,size,splash,latency runs a part of it. */
+/** BENCH_ONLY=launch,start,recovery,cpu,restarts,size,splash,latency runs a part of it. */
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const selected = (name: string) => !ONLY || ONLY.includes(name);
 /** Page script: counts requestAnimationFrame calls (JavaScript asking for per-frame work). */
@@ -36,7 +39,8 @@ const FRAME_INTERVALS = `new Promise((resolve) => {
   });
 })`;
 
-type Row = { metric: string; project: number; bare: number; unit: string; note?: string };
+/** One line of the table: medians, and the runs' spread where there are several runs. */
+type Row = { metric: string; project: number; bare: number; unit: string; note?: string; projectRange?: [number, number]; bareRange?: [number, number] };
 const rows: Row[] = [];
 
 const median = (values: number[]) => {
@@ -45,6 +49,36 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const range = (values: number[]): [number, number] | undefined => (values.length > 1 ? [Math.min(...values), Math.max(...values)] : undefined);
+/** A row of medians over runs, with their ranges. */
+const rowOf = (metric: string, unit: string, project: number[], bare: number[], note?: string): Row => ({
+  metric,
+  unit,
+  note,
+  project: median(project),
+  bare: bare.length > 0 ? median(bare) : NaN,
+  projectRange: range(project),
+  bareRange: range(bare),
+});
+/** The designed waits between launch and the first frame: the splash's hold after the fetch, the player's pause. */
+const SPLASH_HOLD_MS = 4_000;
+/** Page script: the time of the first video frame shown, and every console line with its time. */
+const LAUNCH_PROBE = `window.__firstFrame = undefined;
+window.__lines = [];
+new MutationObserver((records) => {
+  for (const record of records)
+    for (const node of record.addedNodes)
+      if (node instanceof HTMLVideoElement) node.requestVideoFrameCallback((now) => { if (window.__firstFrame === undefined) window.__firstFrame = now; });
+}).observe(document, { childList: true, subtree: true });
+for (const kind of ['log', 'error']) {
+  const original = console[kind].bind(console);
+  console[kind] = (...args) => { window.__lines.push([performance.now(), String(args[0])]); original(...args); };
+}
+new MutationObserver((_r, observer) => {
+  if (!document.querySelector('[data-screen="splash"] [data-part="logo-card"]')) return;
+  observer.disconnect();
+  requestAnimationFrame((t) => (window.__splashPaint = t));
+}).observe(document, { childList: true, subtree: true });`;
 
 async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs: number, what: string): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -123,10 +157,52 @@ async function main() {
       results.project.push(await withBrowser((_b, page) => project(page)));
       results.bare.push(await withBrowser((_b, page) => bare(page)));
     }
-    rows.push({ metric, project: median(results.project), bare: median(results.bare), unit });
+    rows.push(rowOf(metric, unit, results.project, results.bare));
   };
   const playerMarks = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.probe.marks)) as { mountedAt: number; initStarts: number[]; firstFrames: number[] });
   const bareMarks = (page: Page) => page.evaluate(() => ({ starts: [...window.bare.starts], frames: [...window.bare.frames] }));
+
+  // 0. Launch → first frame, as a viewer sees it: navigation to the first video frame shown,
+  //    less the designed waits (the splash's 4 s hold, the player's 500 ms pause), at normal
+  //    speed and with the CPU throttled 4× (a cheap TV box). Bare: a page that starts hls.js
+  //    as soon as its script runs. Also the first configuration read and the splash's paint.
+  if (selected('launch')) {
+    type Launch = { firstFrame: number; lines: [number, string][]; splashPaint?: number };
+    const launch = async (page: Page, url: string, rate: number): Promise<Launch> => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.addInitScript(LAUNCH_PROBE);
+      await page.goto(url);
+      // Functions, not strings: the app's content security policy refuses string evaluation.
+      await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined, undefined, { timeout: 60_000, polling: 100 });
+      return page.evaluate(() => {
+        const probe = window as unknown as { __firstFrame: number; __lines: [number, string][]; __splashPaint?: number };
+        return { firstFrame: probe.__firstFrame, lines: probe.__lines, splashPaint: probe.__splashPaint };
+      });
+    };
+    const at = (lines: [number, string][], start: string) => lines.find(([, text]) => text.startsWith(start))?.[0] ?? NaN;
+    for (const rate of [1, 4]) {
+      const results = { project: [] as number[], bare: [] as number[], read: [] as number[], paint: [] as number[] };
+      for (let run = 0; run < LAUNCH_RUNS; run++) {
+        const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate));
+        results.project.push(app.firstFrame - SPLASH_HOLD_MS - RELEASE_PAUSE_MS);
+        const fetchAt = at(app.lines, '[FirebaseService] Fetching TV config');
+        const readEnd = Math.min(...['Config fetched', 'No config', 'Error', 'Invalid'].map((line) => at(app.lines, `[FirebaseService] ${line}`)).filter(Number.isFinite));
+        results.read.push(readEnd - fetchAt);
+        // BENCH_TRACE=1: the app's log lines of the first run, with their times (where the time goes).
+        if (process.env.BENCH_TRACE && run === 0) {
+          console.log(`launch at ${rate}× CPU: splash painted ${app.splashPaint?.toFixed(0)} ms, first frame ${app.firstFrame.toFixed(0)} ms`);
+          for (const [time, text] of app.lines) console.log(`  ${time.toFixed(0).padStart(6)} ms  ${text}`);
+        }
+        results.paint.push(app.splashPaint ?? NaN);
+        const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate));
+        results.bare.push(bare.firstFrame);
+      }
+      rows.push(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${rate}× CPU`, 'ms', results.project, results.bare));
+      rows.push(rowOf(`launch → the splash's first paint, ${rate}× CPU`, 'ms', results.paint, [], 'bare: no splash'));
+      rows.push(rowOf(`first configuration read, ${rate}× CPU`, 'ms', results.read, []));
+    }
+  }
 
   // 1. Screen mounted → first frame (the player waits 500 ms by design before it opens the stream).
   if (selected('start')) {
@@ -221,9 +297,9 @@ async function main() {
         }
       }
     }
-    rows.push({ metric: `browser CPU over ${STEADY_S} s of steady playback`, project: median(project), bare: median(bare), unit: '% of a core' });
-    rows.push({ metric: 'page JavaScript during steady playback', project: median(script.project), bare: median(script.bare), unit: 'ms/s' });
-    rows.push({ metric: 'animation frames requested during steady playback', project: median(frames.project), bare: median(frames.bare), unit: '/s' });
+    rows.push(rowOf(`browser CPU over ${STEADY_S} s of steady playback`, '% of a core', project, bare));
+    rows.push(rowOf('page JavaScript during steady playback', 'ms/s', script.project, script.bare));
+    rows.push(rowOf('animation frames requested during steady playback', '/s', frames.project, frames.bare));
   }
 
   // 4. JS heap and video elements after 1 and after many restarts (each releases the player and makes a new one).
@@ -312,7 +388,7 @@ async function main() {
     }
     const flat = (runs: number[][]) => runs.flat();
     rows.push({ metric: 'splash frame interval, median', project: median(flat(project)), bare: median(flat(bare)), unit: 'ms', note: 'bare: an idle page' });
-    rows.push({ metric: 'splash frame interval, worst', project: median(project.map((r) => Math.max(...r))), bare: median(bare.map((r) => Math.max(...r))), unit: 'ms' });
+    rows.push(rowOf('splash frame interval, worst', 'ms', project.map((r) => Math.max(...r)), bare.map((r) => Math.max(...r))));
   }
 
   // 7. How far behind the live edge playback sits after three stalls (segments held back 7 s each).
@@ -361,9 +437,16 @@ async function main() {
   rmSync(outDir, { recursive: true, force: true });
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
-  console.log(`\nBenchmark ${new Date().toISOString().slice(0, 10)} · ${cpus().length} × ${cpu} · Node ${process.version} · runs ${RUNS} (medians)\n`);
+  console.log(`\nBenchmark ${new Date().toISOString().slice(0, 10)} · ${cpus().length} × ${cpu} · Node ${process.version} · runs ${RUNS} (medians, ranges over the runs in brackets)\n`);
   const header = ['metric', 'project', 'bare hls.js', 'ratio'];
-  const lines = rows.map((r) => [r.metric + (r.note ? ` (${r.note})` : ''), `${fmt(r.project)} ${r.unit}`, `${fmt(r.bare)} ${r.unit}`, r.bare === 0 ? '–' : `${(r.project / r.bare).toFixed(2)}×`]);
+  const cell = (value: number, unit: string, spread?: [number, number]) =>
+    Number.isNaN(value) ? '–' : `${fmt(value)} ${unit}`.trim() + (spread ? ` (${fmt(spread[0])}–${fmt(spread[1])})` : '');
+  const lines = rows.map((r) => [
+    r.metric + (r.note ? ` (${r.note})` : ''),
+    cell(r.project, r.unit, r.projectRange),
+    cell(r.bare, r.unit, r.bareRange),
+    r.bare === 0 || Number.isNaN(r.bare) ? '–' : `${(r.project / r.bare).toFixed(2)}×`,
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const print = (cells: string[]) => console.log(`| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`);
   print(header);

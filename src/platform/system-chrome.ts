@@ -1,5 +1,4 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 /**
  * The platform's system-chrome requests. On Android a small native plugin of the app
@@ -34,17 +33,20 @@ class NativeChrome implements SystemChrome {
 /**
  * In a browser a page cannot enter full screen without a user gesture, so immersive mode is
  * accepted without effect (the page already draws edge to edge). The orientation lock is
- * released where the browser has one; where it has none there is nothing to release.
+ * released where the browser has one; where it has none there is nothing to release. The
+ * browser's own call, not a plug-in's web side: that would fetch its code first, on the
+ * splash's critical path.
  */
 class WebChrome implements SystemChrome {
   async setImmersiveSticky(): Promise<void> {}
 
   async allowAllOrientations(): Promise<void> {
+    const orientation = typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation | undefined);
+    if (typeof orientation?.unlock !== 'function') return;
     try {
-      await ScreenOrientation.unlock();
-    } catch (error) {
-      // A browser without an orientation lock has nothing to release.
-      if ((error as { code?: string }).code !== 'UNAVAILABLE') throw error;
+      orientation.unlock();
+    } catch {
+      // A browser that refuses (not in full screen, say) has no lock of ours to release.
     }
   }
 }

@@ -162,9 +162,11 @@ test('overlay timing on the page clock: taps at 0 s and 2 s → shown until 5 s,
   await tap();
   await p.page.waitForTimeout(350);
   await p.page.clock.runFor(3_000);
-  await p.page.waitForTimeout(150);
-  const midway = await opacity();
-  expect(midway).toBeGreaterThan(0.15);
+  // The fade-out runs in real time: catch it part-way (polling, not a fixed wait, so that a
+  // loaded machine cannot let it finish first).
+  let midway = await opacity();
+  for (const deadline = Date.now() + 2_000; midway >= 0.85 && Date.now() < deadline; ) midway = await opacity();
+  expect(midway).toBeGreaterThan(0);
   expect(midway).toBeLessThan(0.85);
   await tap();
   const after = await opacity();

@@ -5,7 +5,7 @@ import '../../src/app.css';
 import { AppConstants } from '../../src/core/app-constants';
 import { ConnectivityService } from '../../src/core/connectivity-service';
 import { FirebaseService } from '../../src/core/firebase-service';
-import { initializeFirebase } from '../../src/platform/firebase-app';
+import { fullFirestoreClient, initializeFirebase } from '../../src/platform/firebase-app';
 import { HlsVideoPlayer, preloadVideoPlayer } from '../../src/platform/video-player';
 import { PlayerScreenView, usePlayerScreenState } from '../../src/screens/player/player-screen';
 import { _PlayerScreenState } from '../../src/screens/player/player-screen-state';
@@ -85,6 +85,8 @@ const params = new URLSearchParams(location.search);
 ConnectivityService.instance.init();
 await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'local', emulatorHost: params.get('firestore')! });
 await FirebaseService.instance.fetchConfig();
-root.render(<Harness />);
-// As the app does while its splash runs: the player's code is on its way before the screen opens.
+// As the app has when its splash hands over: the player's code and the live configuration
+// client were fetched during the hold.
 preloadVideoPlayer();
+await fullFirestoreClient();
+root.render(<Harness />);

@@ -1,6 +1,7 @@
 // The reference for the benchmark: hls.js with its defaults on one <video>, nothing else.
 // `heal` gives it the simplest recovery there is: a fresh instance 1 s after a fatal error.
 import Hls from 'hls.js';
+import './bare-hls.css';
 
 let hls: Hls | null = null;
 let video: HTMLVideoElement | null = null;
@@ -46,3 +47,7 @@ declare global {
   }
 }
 window.bare = bare;
+
+// ?autostart=<playlist>: starts as soon as the page's script runs (launch → first frame).
+const autostart = new URLSearchParams(location.search).get('autostart');
+if (autostart) start(autostart);
