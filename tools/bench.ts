@@ -68,7 +68,12 @@ window.__lines = [];
 new MutationObserver((records) => {
   for (const record of records)
     for (const node of record.addedNodes)
-      if (node instanceof HTMLVideoElement) node.requestVideoFrameCallback((now) => { if (window.__firstFrame === undefined) window.__firstFrame = now; });
+      if (node instanceof HTMLVideoElement) {
+        window.__lines.push([performance.now(), '(a video element is in the page)']);
+        node.requestVideoFrameCallback((now) => { if (window.__firstFrame === undefined) window.__firstFrame = now; });
+      } else if (node instanceof Element && node.querySelector('[data-screen="player"]')) {
+        window.__lines.push([performance.now(), '(the player page is in the page)']);
+      }
 }).observe(document, { childList: true, subtree: true });
 for (const kind of ['log', 'error']) {
   const original = console[kind].bind(console);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { VideoPlayer } from '../../platform/video-player';
 import { _PlayerScreenState } from './player-screen-state';
 import { OverlayDrawnContext, _BufferingOverlay, _LiveOverlay, _OfflineRibbon } from './player-overlays';
@@ -12,12 +12,14 @@ export { preloadVideoPlayer } from '../../platform/video-player';
 /**
  * Creates one state per appearance of the screen, runs its set-up step and disposes it when
  * the screen goes. Under strict mode's mount → unmount → mount each mount gets its own state,
- * so no second player is ever left behind.
+ * so no second player is ever left behind. The set-up runs as the screen is committed, before
+ * its first frame is drawn, so that the player's start does not wait for that frame (on a slow
+ * box a frame of the hand-over takes over 100 ms).
  */
 export function usePlayerScreenState(create: () => _PlayerScreenState = () => new _PlayerScreenState()): _PlayerScreenState | null {
   const [state, setState] = useState<_PlayerScreenState | null>(null);
   const createRef = useRef(create);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const owned = createRef.current();
     owned.initState();
     setState(owned);
