@@ -60,6 +60,8 @@ const ANSWERED = new Set(['permission-denied', 'unauthenticated', 'not-found', '
 
 function couldNotReach(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
+  // No Firebase app (a build without a project): there is no server to reach at all.
+  if (typeof code === 'string' && code.startsWith('app/')) return false;
   return !(error instanceof Error && error.name === 'FirebaseError' && typeof code === 'string' && ANSWERED.has(code));
 }
 
