@@ -15,11 +15,14 @@ function loadHls(): Promise<HlsModule> {
 }
 
 /** Starts fetching the player's code in the background. */
-export function preloadVideoPlayer(): void {
-  void loadHls().catch(() => {
-    // Failing here is retried by the first real use.
-    hlsModule = undefined;
-  });
+export function preloadVideoPlayer(): Promise<void> {
+  return loadHls().then(
+    () => {},
+    () => {
+      // Failing here is retried by the first real use.
+      hlsModule = undefined;
+    },
+  );
 }
 
 /** What the player reports; a new object on every change. */

@@ -87,6 +87,6 @@ await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'l
 await FirebaseService.instance.fetchConfig();
 // As the app has when its splash hands over: the player's code and the live configuration
 // client were fetched during the hold.
-preloadVideoPlayer();
+void preloadVideoPlayer();
 await fullFirestoreClient();
 root.render(<Harness />);

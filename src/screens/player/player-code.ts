@@ -16,12 +16,14 @@ export function loadPlayerScreen(): Promise<PlayerScreenModule> {
 
 /**
  * Fetches what the player screen needs as soon as it starts: its code, the player's, and the
- * live configuration client. Failing here is retried by the real use.
+ * live configuration client. One after the other, so that their evaluations (tens of
+ * milliseconds each on a slow box) fall into different frames of the splash's animation.
+ * Failing here is retried by the real use.
  */
 export function preloadPlayerScreen(): void {
-  loadPlayerScreen().then(
-    (module) => module.preloadVideoPlayer(),
-    () => {},
-  );
-  fullFirestoreClient().catch(() => {});
+  void loadPlayerScreen()
+    .then((module) => module.preloadVideoPlayer())
+    .catch(() => {})
+    .then(() => fullFirestoreClient())
+    .catch(() => {});
 }
