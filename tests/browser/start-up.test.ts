@@ -93,3 +93,20 @@ test('without a Firebase project the start is logged as failed and the shell sti
   await log.waitFor('[FirebaseService] Error fetching Firebase config (Check your Firestore Rules): ');
   await page.close();
 });
+
+test("a page that cannot get the player's code starts again, and plays once it can", async () => {
+  firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+  const page = await browser.newPage();
+  const log = new ConsoleLog(page);
+  let blocked = true;
+  await page.route('**/assets/player-screen-*.js', (route) => (blocked ? route.abort() : route.continue()));
+  await page.goto(app.url);
+  await log.waitFor("[SplashScreen] The player's code did not load, starting again in 5 s", 15_000);
+  expect(await page.$('[data-screen="splash"]')).not.toBeNull();
+  blocked = false;
+  await page.waitForEvent('load', { timeout: 15_000 });
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1 && document.querySelector('[data-screen="splash"]') === null, undefined, {
+    timeout: 30_000,
+  });
+  await page.close();
+});
