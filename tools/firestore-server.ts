@@ -383,15 +383,7 @@ export class LocalFirestoreServer {
         }),
       );
     };
-    if (this.responseDelayMs > 0) {
-      const timer = setTimeout(() => {
-        this.restTimers.delete(timer);
-        answer();
-      }, this.responseDelayMs);
-      this.restTimers.add(timer);
-    } else {
-      answer();
-    }
+    this.afterResponseDelay(this.restTimers, answer);
   }
 
   // ---- Listen ----
@@ -444,15 +436,20 @@ export class LocalFirestoreServer {
       this.queue(session, { targetChange: { targetChangeType: 'CURRENT', targetIds: [targetId], readTime } });
       this.queue(session, { targetChange: { targetChangeType: 'NO_CHANGE', targetIds: [], readTime } });
     };
-    if (this.responseDelayMs > 0) {
-      const timer = setTimeout(() => {
-        session.timers.delete(timer);
-        answer();
-      }, this.responseDelayMs);
-      session.timers.add(timer);
-    } else {
+    this.afterResponseDelay(session.timers, answer);
+  }
+
+  /** Runs `answer` now, or after the response delay with its timer kept in `timers` (cleared on close). */
+  private afterResponseDelay(timers: Set<NodeJS.Timeout>, answer: () => void): void {
+    if (this.responseDelayMs <= 0) {
       answer();
+      return;
     }
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, this.responseDelayMs);
+    timers.add(timer);
   }
 
   private parseTarget(database: string, add: Record<string, unknown>): TargetShape | undefined {

@@ -158,9 +158,7 @@ export class FirebaseService {
       }
       const { name, url, backup } = configOf(data);
       log(`Config fetched: ${name}, ${loggedAddress(url)}`, { name: SOURCE });
-      const primary = playable('streamingUrl', this._formatStreamUrl(url));
-      // An empty backup means "none": the primary serves as the backup too.
-      const secondary = backup.trim() === '' ? '' : playable('backup_link', this._formatStreamUrl(backup));
+      const { primary, secondary } = this._addresses(url, backup);
       AppConstants.updateConfig(name, primary, { backupUrl: secondary });
       if (fromServer) save(data);
     } catch (error) {
@@ -173,12 +171,19 @@ export class FirebaseService {
     }
   }
 
-  /** Whether the one-shot read would accept the document (its addresses rewritten and checked). */
+  /** The one-shot read's two addresses, rewritten and checked; throws `ConfigValueError`. */
+  private _addresses(url: string, backup: string): { primary: string; secondary: string } {
+    const primary = playable('streamingUrl', this._formatStreamUrl(url));
+    // An empty backup means "none": the primary serves as the backup too.
+    const secondary = backup.trim() === '' ? '' : playable('backup_link', this._formatStreamUrl(backup));
+    return { primary, secondary };
+  }
+
+  /** Whether the one-shot read would accept the document. */
   private _acceptable(data: DocumentData): boolean {
     try {
       const { url, backup } = configOf(data);
-      playable('streamingUrl', this._formatStreamUrl(url));
-      if (backup.trim() !== '') playable('backup_link', this._formatStreamUrl(backup));
+      this._addresses(url, backup);
       return true;
     } catch {
       return false;

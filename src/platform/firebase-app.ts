@@ -2,6 +2,7 @@ import { initializeApp, getApp, getApps, type FirebaseApp, type FirebaseOptions 
 import type { Firestore } from 'firebase/firestore';
 import type { Firestore as LiteFirestore } from 'firebase/firestore/lite';
 import { firebaseSettingsFromBuild, type FirebaseSettings } from './build-settings';
+import { loadOnce } from './load-once';
 
 type FullSdk = typeof import('firebase/firestore');
 type LiteSdk = typeof import('firebase/firestore/lite');
@@ -23,7 +24,8 @@ export interface FullClient {
  * - the full client (WebChannel, persistent cache) serves live listeners.
  */
 
-let emulatorHost: string | undefined;
+/** The local server both clients connect to, if the build names one. */
+let emulator: { host: string; port: number } | undefined;
 
 /**
  * Initialises the default Firebase app from the project configuration the build supplies.
@@ -35,8 +37,8 @@ export async function initializeFirebase(settings: FirebaseSettings = firebaseSe
   if (!settings.projectId) {
     throw new Error('No Firebase project configured (set VITE_FIREBASE_PROJECT_ID and the other VITE_FIREBASE_* settings)');
   }
-  // Checked now, so that a bad setting fails the start as it always did, not the first read.
-  if (settings.emulatorHost) splitHostPort(settings.emulatorHost);
+  // Parsed now, so that a bad setting fails the start as it always did, not the first read.
+  const local = settings.emulatorHost ? splitHostPort(settings.emulatorHost) : undefined;
   const options: FirebaseOptions = {
     projectId: settings.projectId,
     apiKey: settings.apiKey,
@@ -44,48 +46,30 @@ export async function initializeFirebase(settings: FirebaseSettings = firebaseSe
     authDomain: settings.authDomain,
   };
   const app = initializeApp(options);
-  emulatorHost = settings.emulatorHost;
+  emulator = local;
   return app;
 }
 
-let liteClient: Promise<LiteClient> | undefined;
-let fullClient: Promise<FullClient> | undefined;
-
 /** The default app's light Firestore client; fails when no app was initialised. */
-export function liteFirestoreClient(): Promise<LiteClient> {
-  liteClient ??= (async () => {
-    const app = getApp();
-    const lite = await import('firebase/firestore/lite');
-    const db = lite.getFirestore(app);
-    if (emulatorHost) {
-      const { host, port } = splitHostPort(emulatorHost);
-      lite.connectFirestoreEmulator(db, host, port);
-    }
-    return { db, sdk: lite };
-  })();
-  // A failed load (no app yet, the code did not arrive) is tried again on the next call.
-  liteClient.catch(() => (liteClient = undefined));
-  return liteClient;
-}
+export const liteFirestoreClient = loadOnce(async (): Promise<LiteClient> => {
+  const app = getApp();
+  const lite = await import('firebase/firestore/lite');
+  const db = lite.getFirestore(app);
+  if (emulator) lite.connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return { db, sdk: lite };
+});
 
 /** The default app's full Firestore client; fails when no app was initialised. */
-export function fullFirestoreClient(): Promise<FullClient> {
-  fullClient ??= (async () => {
-    const app = getApp();
-    const full = await import('firebase/firestore');
-    const db = full.initializeFirestore(app, {
-      // Like the native SDKs: an offline start still has the last document read.
-      localCache: hasIndexedDb() ? full.persistentLocalCache({ tabManager: full.persistentMultipleTabManager() }) : full.memoryLocalCache(),
-    });
-    if (emulatorHost) {
-      const { host, port } = splitHostPort(emulatorHost);
-      full.connectFirestoreEmulator(db, host, port);
-    }
-    return { db, sdk: full };
-  })();
-  fullClient.catch(() => (fullClient = undefined));
-  return fullClient;
-}
+export const fullFirestoreClient = loadOnce(async (): Promise<FullClient> => {
+  const app = getApp();
+  const full = await import('firebase/firestore');
+  const db = full.initializeFirestore(app, {
+    // Like the native SDKs: an offline start still has the last document read.
+    localCache: hasIndexedDb() ? full.persistentLocalCache({ tabManager: full.persistentMultipleTabManager() }) : full.memoryLocalCache(),
+  });
+  if (emulator) full.connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return { db, sdk: full };
+});
 
 function hasIndexedDb(): boolean {
   return typeof indexedDB !== 'undefined';

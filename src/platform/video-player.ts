@@ -1,27 +1,19 @@
 import type Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
 import { INITIALIZE_TIMEOUT_MS, PLAY_CONFIRM_MS, liveHlsConfig } from './hls-config';
-
-type HlsModule = typeof import('hls.js');
-let hlsModule: Promise<HlsModule> | undefined;
+import { loadOnce } from './load-once';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
- * paint before the player's code has arrived.
+ * paint before the player's code has arrived; a failed load is tried again by the next use.
  */
-function loadHls(): Promise<HlsModule> {
-  hlsModule ??= import('hls.js');
-  return hlsModule;
-}
+const loadHls = loadOnce(() => import('hls.js'));
 
 /** Starts fetching the player's code in the background. */
 export function preloadVideoPlayer(): Promise<void> {
   return loadHls().then(
     () => {},
-    () => {
-      // Failing here is retried by the first real use.
-      hlsModule = undefined;
-    },
+    () => {},
   );
 }
 

@@ -8,7 +8,7 @@ import type { PlainValue } from '../../tools/firestore-values';
 import { launchChromium } from '../support/chromium';
 import { startDevServer } from '../support/app-server';
 import { openFirebasePage, waitUntil } from '../support/firebase-page';
-import { ConsoleLog } from '../support/console-log';
+import type { ConsoleLog } from '../support/console-log';
 
 let firestore: LocalFirestoreServer;
 let browser: Browser;
@@ -38,8 +38,9 @@ const START = { tvName: 'Start', streamingUrl: 'https://old/memfs/old.m3u8', bac
 const ERROR_LINE = '[FirebaseService] Error fetching Firebase config (Check your Firestore Rules): ';
 const INVALID_LINE = '[FirebaseService] Invalid TV config in Firebase, keeping the current one: ';
 
-async function open(host = firestore.host, start = START) {
-  const opened = await openFirebasePage(browser, dev.url, host);
+/** The test page against `host`, starting from `start`; with `sameDevice`, in the current context. */
+async function open(host = firestore.host, start = START, sameDevice = false) {
+  const opened = await openFirebasePage(browser, dev.url, host, sameDevice ? context : undefined);
   context = opened.context;
   await opened.page.evaluate((s) => window.harness.setConfig(s.tvName, s.streamingUrl, s.backupUrl), start);
   return opened;
@@ -138,13 +139,7 @@ test('fetchConfig: reading denied by the rules → the error line with the error
 });
 
 test('fetchConfig: an unreachable server is a failed read, not an empty collection', async () => {
-  const closedPort = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-  const { page, log } = await open(`127.0.0.1:${closedPort}`, { ...START, streamingUrl: 'https://old/a/page.html' });
+  const { page, log } = await open(`127.0.0.1:${await closedPort()}`, { ...START, streamingUrl: 'https://old/a/page.html' });
   const started = Date.now();
   await page.evaluate(() => window.harness.fetchConfig());
   console.log(`unreachable server: fetch failed after ${Date.now() - started} ms`);
@@ -206,15 +201,7 @@ function closedPort(): Promise<number> {
 }
 
 /** A second start of the app on this device (same storage), against `host`. */
-async function restart(host: string, start = START) {
-  const page = await context!.newPage();
-  const log = new ConsoleLog(page);
-  await page.goto(`${dev.url}/tests/pages/firebase-harness.html`);
-  await page.waitForFunction(() => window.harness !== undefined);
-  await page.evaluate((h) => window.harness.init(h), host);
-  await page.evaluate((s) => window.harness.setConfig(s.tvName, s.streamingUrl, s.backupUrl), start);
-  return { page, log };
-}
+const restart = (host: string) => open(host, START, true);
 
 const fetched = async (page: Page) => {
   await page.evaluate(() => window.harness.fetchConfig());

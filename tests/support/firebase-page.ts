@@ -1,9 +1,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ConsoleLog } from './console-log';
 
-/** A fresh browser context (empty cache) on the Firebase test page, connected to `emulatorHost`. */
-export async function openFirebasePage(browser: Browser, devUrl: string, emulatorHost: string): Promise<{ context: BrowserContext; page: Page; log: ConsoleLog }> {
-  const context = await browser.newContext();
+/**
+ * The Firebase test page, connected to `emulatorHost`: in a fresh browser context (empty cache
+ * and storage), or in `context` (a later start on the same device).
+ */
+export async function openFirebasePage(
+  browser: Browser,
+  devUrl: string,
+  emulatorHost: string,
+  context?: BrowserContext,
+): Promise<{ context: BrowserContext; page: Page; log: ConsoleLog }> {
+  context ??= await browser.newContext();
   const page = await context.newPage();
   const log = new ConsoleLog(page);
   await page.goto(`${devUrl}/tests/pages/firebase-harness.html`);

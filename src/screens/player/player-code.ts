@@ -1,18 +1,11 @@
 import { fullFirestoreClient } from '../../platform/firebase-app';
-
-type PlayerScreenModule = typeof import('./player-screen');
-let playerScreen: Promise<PlayerScreenModule> | undefined;
+import { loadOnce } from '../../platform/load-once';
 
 /**
  * The player screen's code (with hls.js behind it) comes in its own chunks, so that the splash
  * paints on a small script; it is fetched while the splash holds.
  */
-export function loadPlayerScreen(): Promise<PlayerScreenModule> {
-  playerScreen ??= import('./player-screen');
-  // A failed load is tried again by the next call.
-  playerScreen.catch(() => (playerScreen = undefined));
-  return playerScreen;
-}
+export const loadPlayerScreen = loadOnce(() => import('./player-screen'));
 
 /**
  * Fetches what the player screen needs as soon as it starts: its code, the player's, and the

@@ -64,7 +64,6 @@ export class _SplashScreenState {
 
   mounted = false;
   private _built = false;
-  private _disposed = false;
   /** Set by the view: the nearest navigator's replace. */
   handOver: HandOver | undefined = undefined;
 
@@ -85,7 +84,7 @@ export class _SplashScreenState {
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this._built && this._logoController.disposed;
   }
 
   initState(): void {
@@ -133,7 +132,6 @@ export class _SplashScreenState {
   }
 
   dispose(): void {
-    this._disposed = true;
     this.mounted = false;
     clearTimeout(this.holdTimer);
     this._logoController.dispose();
