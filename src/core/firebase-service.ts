@@ -4,7 +4,8 @@ import { fullFirestoreClient, liteFirestoreClient } from '../platform/firebase-a
 import { localStore } from '../platform/local-store';
 import { AppConstants } from './app-constants';
 import { unhandledStreamError, type EventStream } from './event-stream';
-import { loggedAddress, streamAddressProblem } from './stream-address';
+import { loggedAddress } from './stream-address';
+import { CHANNEL_KEYS, ConfigValueError, formatStreamUrl, playableAddress, readChannelDocument, savedCopyAfter, type ChannelKey, type ChannelReading } from '../channel/channel-document';
 
 const SOURCE = 'FirebaseService';
 const COLLECTION = 'tvConfig';
@@ -12,35 +13,13 @@ const COLLECTION = 'tvConfig';
 export const READ_TIMEOUT_MS = 10_000;
 /** Where the last document read and accepted is kept for a start without the server. */
 export const SAVED_CONFIG_KEY = 'veloran.tvConfig.lastGood';
-/** The keys of the document the app reads; the saved copy keeps these only. */
-const KEYS = ['tvName', 'streamingUrl', 'backup_link'] as const;
 
 /** One event of the live configuration: the first document's data, or null for an empty collection. */
 export type ConfigEvent = DocumentData | null;
 
-/** A document value the app cannot use: the read fails, nothing changes. */
-export class ConfigValueError extends Error {
-  override readonly name = 'ConfigValueError';
-}
+export { ConfigValueError };
 
-/** The text under `key`, the fallback when absent (missing or null); anything else is an error. */
-function textOr(data: DocumentData, key: string, fallback: string): string {
-  const value: unknown = data[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') {
-    throw new ConfigValueError(`"${key}" is not text (${typeof value})`);
-  }
-  return value;
-}
-
-/** The address of `key` after rewriting, if the player may open it; otherwise the read fails. */
-function playable(key: string, address: string): string {
-  const problem = streamAddressProblem(address);
-  if (problem !== null) {
-    throw new ConfigValueError(`"${key}" is not a playable stream address (${problem}): "${loggedAddress(address)}"`);
-  }
-  return address;
-}
+type SavedCopy = Partial<Record<ChannelKey, string>>;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -61,7 +40,7 @@ const ANSWERED = new Set(['permission-denied', 'unauthenticated', 'not-found', '
 function couldNotReach(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   // No Firebase app (a build without a project): there is no server to reach at all.
-  if (typeof code === 'string' && code.startsWith('app/')) return false;
+  if (isNoApp(error)) return false;
   return !(error instanceof Error && error.name === 'FirebaseError' && typeof code === 'string' && ANSWERED.has(code));
 }
 
@@ -73,16 +52,8 @@ function withTimeout<T>(read: Promise<T>, ms: number): Promise<T> {
   return Promise.race([read, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** The three values a document gives, with the one-shot read's fallbacks; throws `ConfigValueError`. */
-function configOf(data: DocumentData): { name: string; url: string; backup: string } {
-  const name = textOr(data, 'tvName', AppConstants.tvName);
-  const url = textOr(data, 'streamingUrl', AppConstants.streamingUrl);
-  const backup = textOr(data, 'backup_link', AppConstants.streamingUrl);
-  return { name, url, backup };
-}
-
 /** The saved copy of the last good document, or null when there is none that can be read. */
-function readSaved(): DocumentData | null {
+function readSaved(): SavedCopy | null {
   const text = localStore.read(SAVED_CONFIG_KEY);
   if (text === null) return null;
   try {
@@ -90,9 +61,9 @@ function readSaved(): DocumentData | null {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
     const record = value as Record<string, unknown>;
     for (const key of Object.keys(record)) {
-      if (!(KEYS as readonly string[]).includes(key) || typeof record[key] !== 'string') throw new Error(`unexpected "${key}"`);
+      if (!(CHANNEL_KEYS as readonly string[]).includes(key) || typeof record[key] !== 'string') throw new Error(`unexpected "${key}"`);
     }
-    return record;
+    return record as SavedCopy;
   } catch (error) {
     log(`Saved TV config is unreadable, dropping it: ${errorText(error)}`, { name: SOURCE });
     localStore.remove(SAVED_CONFIG_KEY);
@@ -100,14 +71,23 @@ function readSaved(): DocumentData | null {
   }
 }
 
-/** Keeps the document's keys that hold text; the document has passed the one-shot read's rules. */
-function save(data: DocumentData): void {
-  const kept: Record<string, string> = {};
-  for (const key of KEYS) {
-    const value: unknown = data[key];
-    if (typeof value === 'string') kept[key] = value;
-  }
-  localStore.write(SAVED_CONFIG_KEY, JSON.stringify(kept));
+/** Keeps what the server's document gives for the next start: its accepted fields, the saved ones for those it refused. */
+function saveAfter(reading: ChannelReading): void {
+  const saved = localStore.read(SAVED_CONFIG_KEY) === null ? null : readSaved();
+  localStore.write(SAVED_CONFIG_KEY, JSON.stringify(savedCopyAfter(reading, saved)));
+}
+
+/** The usable value of a field of the saved copy (rewritten), if it has one. */
+function savedValue(saved: SavedCopy | null, key: ChannelKey): string | undefined {
+  if (saved === null) return undefined;
+  const field = readChannelDocument(saved)[key];
+  return field.kind === 'accepted' ? field.value : undefined;
+}
+
+/** A build without a Firebase app (no project configured): there is nothing to read. */
+function isNoApp(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('app/');
 }
 
 /**
@@ -134,7 +114,7 @@ export class FirebaseService {
   }
 
   /** The server's answer, or the saved document when the server cannot be reached. */
-  private async _readOnce(): Promise<{ data: DocumentData | null; fromServer: boolean }> {
+  private async _readOnce(): Promise<{ data: Readonly<Record<string, unknown>> | null; fromServer: boolean }> {
     try {
       return { data: await withTimeout(this._readFromServer(), READ_TIMEOUT_MS), fromServer: true };
     } catch (error) {
@@ -144,7 +124,12 @@ export class FirebaseService {
     }
   }
 
-  /** Replaces the stream configuration from the document; every failure is logged here. */
+  /**
+   * Replaces the stream configuration from the document; every failure is logged here. Each
+   * field is judged on its own: a refused one takes the value of the copy saved on this
+   * device from the last good document (so that a start never plays the placeholder while a
+   * good address is known), or else keeps the current value.
+   */
   async fetchConfig(): Promise<void> {
     try {
       log('Fetching TV config from Firebase...', { name: SOURCE });
@@ -156,44 +141,45 @@ export class FirebaseService {
         AppConstants.streamingUrl = this._formatStreamUrl(AppConstants.streamingUrl);
         return;
       }
-      const { name, url, backup } = configOf(data);
-      log(`Config fetched: ${name}, ${loggedAddress(url)}`, { name: SOURCE });
-      const { primary, secondary } = this._addresses(url, backup);
-      AppConstants.updateConfig(name, primary, { backupUrl: secondary });
-      if (fromServer) save(data);
+      const reading = readChannelDocument(data);
+      const saved = fromServer && CHANNEL_KEYS.some((key) => reading[key].kind === 'refused') ? readSaved() : null;
+      const take = (key: ChannelKey, absent: () => string, current: string): string => {
+        const field = reading[key];
+        if (field.kind === 'accepted') return field.value;
+        if (field.kind === 'absent') return absent();
+        const fallback = savedValue(saved, key);
+        if (fallback !== undefined) {
+          log(`Invalid TV config in Firebase, using the last good one saved on this device: ${field.problem}`, { name: SOURCE });
+          return fallback;
+        }
+        log(`Invalid TV config in Firebase, keeping the current one: ${field.problem}`, { name: SOURCE });
+        return current;
+      };
+      const previousPrimary = () => this._formatStreamUrl(AppConstants.streamingUrl);
+      const name = take('tvName', () => AppConstants.tvName, AppConstants.tvName);
+      const primary = take('streamingUrl', previousPrimary, AppConstants.streamingUrl);
+      const backup = take('backup_link', previousPrimary, AppConstants.backupUrl);
+      // The line shows the primary as the document holds it, before rewriting.
+      const shown = reading.streamingUrl.kind === 'accepted' ? reading.streamingUrl.text : primary;
+      log(`Config fetched: ${name}, ${loggedAddress(shown)}`, { name: SOURCE });
+      AppConstants.updateConfig(name, primary, { backupUrl: backup });
+      if (fromServer) saveAfter(reading);
     } catch (error) {
       if (error instanceof ConfigValueError) {
-        // The read worked; the document holds something the app cannot use.
         log(`Invalid TV config in Firebase, keeping the current one: ${error.message}`, { name: SOURCE, error });
+      } else if (isNoApp(error)) {
+        log(`No Firebase app in this build (VITE_FIREBASE_PROJECT_ID or VITE_FIREBASE_APP_ID is not set): the configuration cannot be read, the built-in address plays`, { name: SOURCE, error });
       } else {
         log(`Error fetching Firebase config (Check your Firestore Rules): ${errorText(error)}`, { name: SOURCE, error });
       }
     }
   }
 
-  /** The one-shot read's two addresses, rewritten and checked; throws `ConfigValueError`. */
-  private _addresses(url: string, backup: string): { primary: string; secondary: string } {
-    const primary = playable('streamingUrl', this._formatStreamUrl(url));
-    // An empty backup means "none": the primary serves as the backup too.
-    const secondary = backup.trim() === '' ? '' : playable('backup_link', this._formatStreamUrl(backup));
-    return { primary, secondary };
-  }
-
-  /** Whether the one-shot read would accept the document. */
-  private _acceptable(data: DocumentData): boolean {
-    try {
-      const { url, backup } = configOf(data);
-      this._addresses(url, backup);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   /**
    * The document, live. Each snapshot first updates the stream configuration (the backup
-   * becomes the primary address), then reaches the listener. A snapshot that cannot be
-   * applied reaches it as an error event instead; later snapshots still come.
+   * becomes the primary address), then reaches the listener. A snapshot whose address cannot
+   * be played reaches it as an error event instead (a good name in it is still taken); a bad
+   * name alone is logged and kept. Later snapshots still come.
    */
   get configStream(): EventStream<ConfigEvent> {
     return {
@@ -218,18 +204,23 @@ export class FirebaseService {
                   onNext(null);
                   return;
                 }
-                let data: DocumentData;
+                const data = doc.data();
+                const reading = readChannelDocument(data);
+                const { tvName, streamingUrl } = reading;
+                const name = tvName.kind === 'accepted' ? tvName.value : AppConstants.tvName;
+                // A bad name keeps the current one and never blocks the address.
+                if (tvName.kind === 'refused') log(`Invalid TV config in Firebase, keeping the current one: ${tvName.problem}`, { name: SOURCE });
+                if (fromServer) saveAfter(reading);
+                let address: string;
                 try {
-                  data = doc.data();
-                  const name = textOr(data, 'tvName', AppConstants.tvName);
-                  const url = textOr(data, 'streamingUrl', AppConstants.streamingUrl);
-                  AppConstants.updateConfig(name, playable('streamingUrl', this._formatStreamUrl(url)));
+                  if (streamingUrl.kind === 'refused') throw new ConfigValueError(streamingUrl.problem);
+                  address = streamingUrl.kind === 'accepted' ? streamingUrl.value : playableAddress('streamingUrl', AppConstants.streamingUrl);
                 } catch (error) {
+                  AppConstants.updateConfig(name, AppConstants.streamingUrl, { backupUrl: AppConstants.backupUrl });
                   reportError(error);
                   return;
                 }
-                // The cache may hold an older document than the one saved by the last read.
-                if (fromServer && this._acceptable(data)) save(data);
+                AppConstants.updateConfig(name, address);
                 onNext(data);
               },
               (error) => {
@@ -250,26 +241,8 @@ export class FirebaseService {
     };
   }
 
-  /**
-   * A stream server's ".html" player page address → its "/memfs/" playlist address:
-   * scheme + "://" + host + "/memfs/" + the last path segment with ".m3u8" for ".html".
-   * Everything else (user info, port, query, fragment, other segments) is dropped.
-   * Throws on an address that is not an absolute URL or whose path has no segment.
-   */
+  /** A ".html" player page address → its "/memfs/" playlist address (see `formatStreamUrl`). */
   _formatStreamUrl(address: string): string {
-    if (!address.includes('.html')) return address;
-    let uri: URL;
-    try {
-      uri = new URL(address);
-    } catch {
-      throw new ConfigValueError(`Not a valid stream address: ${loggedAddress(address)}`);
-    }
-    const path = uri.pathname;
-    if (path === '' || path === '/') {
-      throw new ConfigValueError(`Stream address has no path segment: ${loggedAddress(address)}`);
-    }
-    const segment = path.slice(path.lastIndexOf('/') + 1).replaceAll('.html', '.m3u8');
-    const scheme = uri.protocol.slice(0, -1);
-    return `${scheme}://${uri.hostname}/memfs/${segment}`;
+    return formatStreamUrl(address);
   }
 }

@@ -24,13 +24,52 @@ export function streamAddressProblem(address: string, maxLength = MAX_STREAM_ADD
   return null;
 }
 
-/** The address for a log line: at most 200 characters, then "…" and the full length. */
+/** Scheme and user info of an address: `scheme://` and everything up to the authority's last "@". */
+const USER_INFO = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/?#]*)@/;
+
+/**
+ * The address for a log line: its password masked (`https://user:***@host/…`; a user name
+ * alone, often a token, is masked whole), at most 200 characters, then "…" and the full length.
+ */
 export function loggedAddress(address: string): string {
-  if (address.length <= LOGGED_ADDRESS_LENGTH) return address;
-  return `${address.slice(0, LOGGED_ADDRESS_LENGTH)}… (${address.length} characters)`;
+  const masked = address.replace(USER_INFO, (_match, scheme: string, userInfo: string) => {
+    const colon = userInfo.indexOf(':');
+    return colon < 0 ? `${scheme}***@` : `${scheme}${userInfo.slice(0, colon)}:***@`;
+  });
+  if (masked.length <= LOGGED_ADDRESS_LENGTH) return masked;
+  return `${masked.slice(0, LOGGED_ADDRESS_LENGTH)}… (${masked.length} characters)`;
+}
+
+/**
+ * An address as `fetch` accepts it: without user info, which travels as a Basic
+ * `Authorization` header instead (`fetch` refuses a URL that carries credentials).
+ */
+export function withCredentialsAsHeader(address: string): { url: string; headers: Record<string, string> } {
+  let uri: URL;
+  try {
+    uri = new URL(address);
+  } catch {
+    return { url: address, headers: {} };
+  }
+  if (uri.username === '' && uri.password === '') return { url: address, headers: {} };
+  const credentials = `${decodedUserInfo(uri.username)}:${decodedUserInfo(uri.password)}`;
+  uri.username = '';
+  uri.password = '';
+  const bytes = new TextEncoder().encode(credentials);
+  const token = btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
+  return { url: uri.toString(), headers: { Authorization: `Basic ${token}` } };
 }
 
 /** The address without the reconnect's cache-busting `t=` parameter, as the configuration holds it. */
 export function withoutCacheBuster(address: string): string {
   return address.replace(/[?&]t=\d+$/, '');
+}
+
+/** User info as typed: percent-escapes undone, a malformed one left as it is. */
+function decodedUserInfo(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }

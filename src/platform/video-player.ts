@@ -1,7 +1,9 @@
 import type Hls from 'hls.js';
-import type { ErrorData } from 'hls.js';
+import type { ErrorData, LevelLoadedData } from 'hls.js';
 import { INITIALIZE_TIMEOUT_MS, PLAY_CONFIRM_MS, liveHlsConfig } from './hls-config';
 import { loadOnce } from './load-once';
+import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
+import { UNREADABLE_ANSWER } from './stream-probe';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -24,6 +26,12 @@ export interface VideoPlayerValue {
   readonly isPlaying: boolean;
   /** Set on a fatal error; kept until the player is released. */
   readonly errorDescription: string | null;
+  /**
+   * Set when the live playlist has started over (its encoder restarted from media sequence
+   * 0): this player's buffer belongs to the old stream, a fresh player is needed. Kept until
+   * the player is released.
+   */
+  readonly startedOver: string | null;
   /** Width over height; 1.0 while the size is unknown. */
   readonly aspectRatio: number;
 }
@@ -71,12 +79,17 @@ const INITIAL_VALUE: VideoPlayerValue = {
   isBuffering: false,
   isPlaying: false,
   errorDescription: null,
+  startedOver: null,
   aspectRatio: 1,
 };
 
 function describeHlsError(data: ErrorData): string {
-  const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
-  return `${data.type}: ${data.details}${status}`;
+  const code = data.response?.code;
+  if (code) return `${data.type}: ${data.details} (HTTP ${code})`;
+  // No status the page could read while the device is online: the request never got an
+  // answer it was allowed to see.
+  const unreadable = data.type === 'networkError' && !data.details.endsWith('TimeOut') && navigator.onLine !== false;
+  return `${data.type}: ${data.details}${unreadable ? ` (${UNREADABLE_ANSWER})` : ''}`;
 }
 
 function describeMediaError(error: MediaError | null): string {
@@ -101,6 +114,8 @@ export class HlsVideoPlayer implements VideoPlayer {
   private mutedByPolicy = false;
   /** Playback was asked for and not paused since. */
   private playRequested = false;
+  /** The last load of each rendition's playlist. */
+  private readonly playlists = new Map<number, PlaylistWindow>();
   /** Players created and not yet released in this page (leak checks). */
   static liveCount = 0;
 
@@ -172,6 +187,7 @@ export class HlsVideoPlayer implements VideoPlayer {
           if (video.readyState >= HTMLMediaElement.HAVE_METADATA) finish();
         });
         hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(data));
+        hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => this.onPlaylistLoaded(data));
         hls.attachMedia(video);
         hls.loadSource(this.dataSource);
       } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
@@ -259,6 +275,18 @@ export class HlsVideoPlayer implements VideoPlayer {
         },
       );
     });
+  }
+
+  /** Compares each load of a live playlist with the one before: has its encoder started over? */
+  private onPlaylistLoaded(data: LevelLoadedData): void {
+    const details = data.details;
+    if (!details.live) return;
+    const next: PlaylistWindow = { segments: details.fragments.map((fragment) => ({ sn: fragment.sn, uri: fragment.relurl ?? fragment.url })) };
+    const previous = this.playlists.get(data.level);
+    this.playlists.set(data.level, next);
+    if (previous === undefined || this._value.startedOver !== null) return;
+    const reason = playlistStartedOver(previous, next);
+    if (reason !== null) this.update({ startedOver: reason });
   }
 
   private onHlsError(data: ErrorData): void {

@@ -37,6 +37,7 @@ type Docs = Record<string, { [key: string]: PlainValue }>;
 const START = { tvName: 'Start', streamingUrl: 'https://old/memfs/old.m3u8', backupUrl: 'https://old/memfs/backup.m3u8' };
 const ERROR_LINE = '[FirebaseService] Error fetching Firebase config (Check your Firestore Rules): ';
 const INVALID_LINE = '[FirebaseService] Invalid TV config in Firebase, keeping the current one: ';
+const SAVED_LINE = '[FirebaseService] Invalid TV config in Firebase, using the last good one saved on this device: ';
 
 /** The test page against `host`, starting from `start`; with `sameDevice`, in the current context. */
 async function open(host = firestore.host, start = START, sameDevice = false) {
@@ -79,34 +80,46 @@ test.each<{ name: string; docs: Docs; start?: typeof START; config: typeof START
     lines: ['[FirebaseService] Config fetched: N, https://new/memfs/new.m3u8'],
   },
   {
-    name: 'a numeric tvName fails the read and changes nothing',
-    docs: { only: { tvName: 7, streamingUrl: 'https://new/memfs/new.m3u8' } },
-    config: START,
-    lines: [`${INVALID_LINE}"tvName" is not text (number)`],
+    name: 'a numeric tvName keeps the current name and never blocks the addresses',
+    docs: { only: { tvName: 7, streamingUrl: 'https://new/memfs/new.m3u8', backup_link: 'https://new/memfs/spare.m3u8' } },
+    config: { tvName: 'Start', streamingUrl: 'https://new/memfs/new.m3u8', backupUrl: 'https://new/memfs/spare.m3u8' },
+    lines: [`${INVALID_LINE}"tvName" is not text (number)`, '[FirebaseService] Config fetched: Start, https://new/memfs/new.m3u8'],
   },
   {
-    name: 'an address that cannot be rewritten fails the read and changes nothing',
-    docs: { only: { tvName: 'N', streamingUrl: 'https://new/?x=page.html' } },
-    config: START,
-    lines: ['[FirebaseService] Config fetched: N, https://new/?x=page.html', INVALID_LINE],
+    name: 'a playlist address with ".html" only in its query is kept as it is',
+    docs: { only: { tvName: 'N', streamingUrl: 'https://new:8443/live/ch1.m3u8?from=page.html' } },
+    config: { tvName: 'N', streamingUrl: 'https://new:8443/live/ch1.m3u8?from=page.html', backupUrl: 'https://old/memfs/old.m3u8' },
+    lines: ['[FirebaseService] Config fetched: N, https://new:8443/live/ch1.m3u8?from=page.html'],
+  },
+  {
+    name: 'a password in an address is masked in the line',
+    docs: { only: { tvName: 'N', streamingUrl: 'https://viewer:s3cret@new/memfs/new.m3u8' } },
+    config: { tvName: 'N', streamingUrl: 'https://viewer:s3cret@new/memfs/new.m3u8', backupUrl: 'https://old/memfs/old.m3u8' },
+    lines: ['[FirebaseService] Config fetched: N, https://viewer:***@new/memfs/new.m3u8'],
   },
   ...(
     [
-      ['an empty streamingUrl', 'streamingUrl', '', 'it is empty'],
-      ['a blank streamingUrl', 'streamingUrl', '   ', 'it is empty'],
-      ['a javascript: address', 'streamingUrl', 'javascript:alert(1)//x.m3u8', 'only http: and https: are played, not javascript:'],
-      ['a file: address', 'streamingUrl', 'file:///sdcard/x.m3u8', 'only http: and https: are played, not file:'],
-      ['an ftp: address', 'streamingUrl', 'ftp://h/x.m3u8', 'only http: and https: are played, not ftp:'],
-      ['a data: playlist', 'streamingUrl', 'data:application/vnd.apple.mpegurl,%23EXTM3U', 'only http: and https: are played, not data:'],
-      ['a 1 MB address', 'streamingUrl', `https://h/${'a'.repeat(1_000_000)}.m3u8`, 'it is longer than 2048 characters (1000015)'],
-      ['a javascript: backup_link', 'backup_link', 'javascript:alert(1)', 'only http: and https: are played, not javascript:'],
+      ['a page address that is not absolute', 'ch1.html', 'it is not an absolute URL'],
+      ['an empty streamingUrl', '', 'it is empty'],
+      ['a blank streamingUrl', '   ', 'it is empty'],
+      ['a javascript: address', 'javascript:alert(1)//x.m3u8', 'only http: and https: are played, not javascript:'],
+      ['a file: address', 'file:///sdcard/x.m3u8', 'only http: and https: are played, not file:'],
+      ['an ftp: address', 'ftp://h/x.m3u8', 'only http: and https: are played, not ftp:'],
+      ['a data: playlist', 'data:application/vnd.apple.mpegurl,%23EXTM3U', 'only http: and https: are played, not data:'],
+      ['a 1 MB address', `https://h/${'a'.repeat(1_000_000)}.m3u8`, 'it is longer than 2048 characters (1000015)'],
     ] as const
-  ).map(([name, key, value, problem]) => ({
-    name: `${name} fails the read, names the field and changes nothing`,
-    docs: { only: { tvName: 'N', streamingUrl: 'https://new/memfs/new.m3u8', [key]: value } },
-    config: START,
-    lines: ['[FirebaseService] Config fetched: N, ', `${INVALID_LINE}"${key}" is not a playable stream address (${problem})`],
+  ).map(([name, value, problem]) => ({
+    name: `${name} keeps the current primary, names the field, and the other fields are taken`,
+    docs: { only: { tvName: 'N', streamingUrl: value, backup_link: 'https://new/memfs/spare.m3u8' } },
+    config: { tvName: 'N', streamingUrl: START.streamingUrl, backupUrl: 'https://new/memfs/spare.m3u8' },
+    lines: [`${INVALID_LINE}"streamingUrl" is not a playable stream address (${problem})`, `[FirebaseService] Config fetched: N, ${START.streamingUrl}`],
   })),
+  {
+    name: 'a javascript: backup_link keeps the current backup',
+    docs: { only: { tvName: 'N', streamingUrl: 'https://new/memfs/new.m3u8', backup_link: 'javascript:alert(1)' } },
+    config: { tvName: 'N', streamingUrl: 'https://new/memfs/new.m3u8', backupUrl: START.backupUrl },
+    lines: [`${INVALID_LINE}"backup_link" is not a playable stream address (only http: and https: are played, not javascript:)`, '[FirebaseService] Config fetched: N, https://new/memfs/new.m3u8'],
+  },
   {
     name: 'an empty collection keeps name and backup and rewrites the primary',
     docs: {},
@@ -148,7 +161,7 @@ test('fetchConfig: an unreachable server is a failed read, not an empty collecti
   expect(log.has('No config found')).toBe(false);
 });
 
-test('configStream: updates the configuration before each event, ignores backup_link, survives a bad snapshot', async () => {
+test('configStream: updates the configuration before each event, ignores backup_link, a bad name never blocks the address, survives a bad snapshot', async () => {
   seed({ main: { tvName: 'Live 1', streamingUrl: 'https://s/live/a.html', backup_link: 'https://b/ignored.m3u8' } });
   const { page, log } = await open();
   await page.evaluate(() => window.harness.listen());
@@ -169,14 +182,14 @@ test('configStream: updates the configuration before each event, ignores backup_
       config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8', backupUrl: 'https://s/memfs/a.m3u8' },
     },
     {
-      kind: 'error',
-      value: expect.stringContaining('tvName'),
-      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8', backupUrl: 'https://s/memfs/a.m3u8' },
+      kind: 'data',
+      value: { tvName: 12, streamingUrl: 'https://s/memfs/b.m3u8' },
+      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/b.m3u8', backupUrl: 'https://s/memfs/b.m3u8' },
     },
     {
       kind: 'error',
       value: expect.stringContaining('"streamingUrl" is not a playable stream address (only http: and https: are played, not file:)'),
-      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8', backupUrl: 'https://s/memfs/a.m3u8' },
+      config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/b.m3u8', backupUrl: 'https://s/memfs/b.m3u8' },
     },
     {
       kind: 'data',
@@ -185,7 +198,7 @@ test('configStream: updates the configuration before each event, ignores backup_
     },
     { kind: 'data', value: null, config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/c.m3u8', backupUrl: 'https://s/memfs/c.m3u8' } },
   ]);
-  expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual([]);
+  expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual([`${INVALID_LINE}"tvName" is not text (number)`]);
   await page.evaluate(() => window.harness.cancel());
   await waitUntil(async () => firestore.activeTargets, (n) => n === 0);
 });
@@ -222,7 +235,7 @@ test('offline start: the last good document read on this device is used, with th
   expect(serviceLines(offline.log)).toEqual(['[FirebaseService] Fetching TV config from Firebase...', '[FirebaseService] Config fetched: News 24, https://s.example/live/ch1.html']);
 });
 
-test.each<{ name: string; before: () => void; saved: string; lines: string[]; left: string | null }>([
+test.each<{ name: string; before: () => void; saved: string; config?: typeof START; lines: string[]; left: string | null }>([
   {
     name: 'a denied read does not fall back to the saved copy',
     before: () => firestore.setDenyReads(true),
@@ -231,11 +244,28 @@ test.each<{ name: string; before: () => void; saved: string; lines: string[]; le
     left: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
   },
   {
-    name: 'a wrong-typed field fails the read and keeps the saved copy',
+    name: 'a wrong-typed name takes the saved one; the refused value never replaces it',
     before: () => seed({ only: { tvName: 7, streamingUrl: 'https://new/memfs/new.m3u8' } }),
     saved: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
-    lines: [`${INVALID_LINE}"tvName" is not text (number)`],
-    left: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
+    config: { tvName: 'Saved', streamingUrl: 'https://new/memfs/new.m3u8', backupUrl: START.streamingUrl },
+    lines: [`${SAVED_LINE}"tvName" is not text (number)`, '[FirebaseService] Config fetched: Saved, https://new/memfs/new.m3u8'],
+    left: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://new/memfs/new.m3u8' }),
+  },
+  {
+    name: 'a cold start with a javascript: primary and a boolean name plays the saved document, not the placeholder',
+    before: () => seed({ only: { tvName: true, streamingUrl: 'javascript:alert(1)', backup_link: 'https://new/memfs/spare.m3u8' } }),
+    saved: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/live/a.html', backup_link: 'https://saved/memfs/b.m3u8' }),
+    config: { tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8', backupUrl: 'https://new/memfs/spare.m3u8' },
+    lines: [`${SAVED_LINE}"tvName" is not text (boolean)`, `${SAVED_LINE}"streamingUrl" is not a playable stream address (only http: and https: are played, not javascript:)`, '[FirebaseService] Config fetched: Saved, https://saved/memfs/a.m3u8'],
+    left: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/live/a.html', backup_link: 'https://new/memfs/spare.m3u8' }),
+  },
+  {
+    name: 'a cold start with a 3,000-character primary plays the saved one',
+    before: () => seed({ only: { tvName: 'N', streamingUrl: `https://h/${'a'.repeat(3_000)}.m3u8` } }),
+    saved: JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }),
+    config: { tvName: 'N', streamingUrl: 'https://saved/memfs/a.m3u8', backupUrl: START.streamingUrl },
+    lines: [`${SAVED_LINE}"streamingUrl" is not a playable stream address (it is longer than 2048 characters (3015))`, '[FirebaseService] Config fetched: N, https://saved/memfs/a.m3u8'],
+    left: JSON.stringify({ tvName: 'N', streamingUrl: 'https://saved/memfs/a.m3u8' }),
   },
   {
     name: 'an empty collection drops the saved copy',
@@ -244,12 +274,12 @@ test.each<{ name: string; before: () => void; saved: string; lines: string[]; le
     lines: ['[FirebaseService] No config found in Firebase, using defaults.'],
     left: null,
   },
-])('saved copy: $name', async ({ before, saved, lines, left }) => {
+])('saved copy: $name', async ({ before, saved, config: expected, lines, left }) => {
   before();
   const { page, log } = await open();
   await page.evaluate((text) => window.harness.setSaved(text), saved);
   const config = await fetched(page);
-  if (left !== null) expect(config).toEqual(START);
+  if (left !== null) expect(config).toEqual(expected ?? START);
   expect(serviceLines(log)).toEqual(['[FirebaseService] Fetching TV config from Firebase...', ...lines.map((l) => expect.stringContaining(l))]);
   expect(await page.evaluate(() => window.harness.saved())).toBe(left);
 });
@@ -294,10 +324,12 @@ test('the live stream keeps the saved copy up to date with what the server sends
   await page.evaluate(() => window.harness.listen());
   const saved = () => page.evaluate(() => window.harness.saved());
   await waitUntil(saved, (s) => s === JSON.stringify({ tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8' }));
-  // One the one-shot read would refuse (its backup) is applied live but not saved.
+  // A refused field (its backup) never reaches the saved copy; the good ones do.
+  firestore.set('tvConfig', 'main', { tvName: 'Live 2', streamingUrl: 'https://s/memfs/b.m3u8', backup_link: 'https://s/memfs/spare.m3u8' });
+  await waitUntil(saved, (s) => s === JSON.stringify({ tvName: 'Live 2', streamingUrl: 'https://s/memfs/b.m3u8', backup_link: 'https://s/memfs/spare.m3u8' }));
   firestore.set('tvConfig', 'main', { tvName: 'Live 2', streamingUrl: 'https://s/memfs/b.m3u8', backup_link: 'file:///x' });
-  await waitUntil(() => page.evaluate(() => window.harness.events()), (e) => e.length === 2);
-  expect(await saved()).toBe(JSON.stringify({ tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8' }));
+  await waitUntil(() => page.evaluate(() => window.harness.events()), (e) => e.length === 3);
+  expect(await saved()).toBe(JSON.stringify({ tvName: 'Live 2', streamingUrl: 'https://s/memfs/b.m3u8', backup_link: 'https://s/memfs/spare.m3u8' }));
   firestore.set('tvConfig', 'main', { tvName: 'Live 3', streamingUrl: 'https://s/memfs/c.m3u8' });
   await waitUntil(saved, (s) => s === JSON.stringify({ tvName: 'Live 3', streamingUrl: 'https://s/memfs/c.m3u8' }));
   firestore.delete('tvConfig', 'main');

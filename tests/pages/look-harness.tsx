@@ -15,7 +15,7 @@ AppConstants.updateConfig(params.get('name') ?? 'Veloran Tv', 'https://still.inv
 class StillPlayer implements VideoPlayer {
   readonly dataSource: string;
   readonly element: HTMLVideoElement;
-  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, aspectRatio: 16 / 9 };
+  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, aspectRatio: 16 / 9 };
   constructor(uri: URL) {
     this.dataSource = uri.toString();
     this.element = document.createElement('video');
@@ -43,7 +43,7 @@ const state = new _PlayerScreenState({
   connectivity: () => ({ isOnline: true, onlineStream: never }),
   config: () => ({ fetchConfig: async () => {}, configStream: never }),
   systemUi: () => ({ enterImmersiveMode: async () => {}, setAllOrientations: async () => {} }),
-  probeStream: async () => false,
+  probeStream: async () => ({ live: false, reason: 'not checked' }),
   primaryRecheckMs: 0,
   reconnectJitterMs: 0,
   cacheBuster: true,

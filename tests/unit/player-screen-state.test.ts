@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConstants } from '../../src/core/app-constants';
 import { Broadcaster, type EventStream } from '../../src/core/event-stream';
 import type { ConfigEvent } from '../../src/core/firebase-service';
 import type { AppLifecycleState } from '../../src/platform/app-lifecycle';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from '../../src/platform/video-player';
+import type { ProbeResult, StreamProbe } from '../../src/platform/stream-probe';
 import { _PlayerScreenState } from '../../src/screens/player/player-screen-state';
+
+const LIVE: ProbeResult = { live: true };
+const DOWN: ProbeResult = { live: false, reason: 'HTTP 404' };
 
 /** A player the test drives: initialise and play settle when the test says so. */
 class FakePlayer implements VideoPlayer {
   readonly dataSource: string;
   readonly element = null;
-  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, aspectRatio: 1 };
+  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, aspectRatio: 1 };
   readonly listeners = new Set<() => void>();
   disposed = false;
   private settleInit: { resolve: () => void; reject: (e: Error) => void } | undefined;
@@ -82,7 +86,7 @@ let autoStart: boolean;
 let online: Broadcaster<boolean>;
 let onlineListens: number;
 let onlineCancels: number;
-let probe: ReturnType<typeof vi.fn<(address: string) => Promise<boolean>>>;
+let probe: ReturnType<typeof vi.fn<StreamProbe>>;
 let recheckMs: number;
 let fleet: { reconnectJitterMs: number; cacheBuster: boolean; random: () => number };
 let configStream: ManualStream<ConfigEvent>;
@@ -143,7 +147,7 @@ beforeEach(() => {
       },
     },
   };
-  probe = vi.fn(async () => false);
+  probe = vi.fn(async () => DOWN);
   recheckMs = 60_000;
   fleet = { reconnectJitterMs: 0, cacheBuster: true, random: () => 0.5 };
   configStream = new ManualStream();
@@ -649,7 +653,7 @@ test('on the backup, the primary is checked every 60 s and taken back once it se
   await advance(60_000);
   expect(probe).toHaveBeenCalledTimes(2);
   expect(players.at(-1)).toBe(backupPlayer);
-  probe.mockResolvedValue(true);
+  probe.mockResolvedValue(LIVE);
   await advance(60_000 + 500);
   expect(playerLines()).toContain(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
   expect(last().dataSource).toBe(PRIMARY);
@@ -674,12 +678,12 @@ test.each([
 
 test('a check that answers after a newer decision changes nothing', async () => {
   await onBackup();
-  let answer: (live: boolean) => void = () => {};
-  probe.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+  let answer: (result: ProbeResult) => void = () => {};
+  probe.mockImplementation(() => new Promise<ProbeResult>((resolve) => (answer = resolve)));
   await advance(60_000);
   changeAddress(NEW); // followed at once, also on the backup
   await advance(500);
-  answer(true);
+  answer(LIVE);
   await advance(60_000);
   expect(players.slice(-1).map((p) => p.dataSource)).toEqual([NEW]);
   expect(playerLines().some((l) => l.includes('Primary stream is back'))).toBe(false);
@@ -688,7 +692,7 @@ test('a check that answers after a newer decision changes nothing', async () => 
 test('a live snapshot whose primary equals the backup: the check only leaves backup mode, no restart', async () => {
   const backupPlayer = await onBackup();
   AppConstants.updateConfig('Chan', BACKUP); // as a live snapshot leaves it: backup = primary
-  probe.mockResolvedValue(true);
+  probe.mockResolvedValue(LIVE);
   await advance(60_000 + 500);
   expect(state._useBackup).toBe(false);
   expect(players.at(-1)).toBe(backupPlayer);
@@ -731,4 +735,144 @@ test('cache-buster off: reconnects open the plain address, backup from the secon
   configStream.emit({});
   await advance(1_000);
   expect(playerLines().some((l) => l.includes('Real-time URL update detected'))).toBe(false);
+});
+
+// ---- a primary this device cannot play ----
+
+describe('a return to the primary that fails within 30 s', () => {
+  /**
+   * Every player on the primary fails 2 s after it is created (a stream whose codecs the
+   * device cannot decode, behind a playlist that looks live). Runs `ms` of the clock in
+   * steps of a second; returns the moments at which the primary was opened again.
+   */
+  async function undecodablePrimary(ms: number): Promise<number[]> {
+    const returns: number[] = [];
+    const created = new Map<FakePlayer, number>();
+    for (let t = 0; t < ms; t += 1_000) {
+      await advance(1_000);
+      const player = last();
+      if (!created.has(player)) {
+        created.set(player, Date.now());
+        if (player.dataSource === PRIMARY) returns.push(Date.now());
+      }
+      if (player.dataSource === PRIMARY && Date.now() - created.get(player)! >= 2_000 && player.value.errorDescription === null) {
+        player.report({ errorDescription: 'mediaError: bufferAddCodecError' });
+      }
+    }
+    return returns;
+  }
+
+  /** The playing player fails, and so does the reconnect's start: the second reconnect opens the backup. */
+  async function failUntilBackup() {
+    autoStart = false;
+    last().report({ errorDescription: 'x' });
+    await advance(5_500);
+    last().finishInit(new Error('down'));
+    await advance(5_500);
+    autoStart = true;
+    last().finishInit();
+    await advance(0);
+    expect(state._useBackup).toBe(true);
+    expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+  }
+
+  test('goes straight back to the backup, and each failed return doubles the wait, to at most 30 min', async () => {
+    const start = Date.now();
+    await onBackup();
+    probe.mockResolvedValue(LIVE);
+    const returns = await undecodablePrimary(3 * 3_600_000);
+    const gaps = returns.slice(1).map((at, i) => Math.round((at - returns[i]!) / 60_000));
+    expect(gaps).toEqual([2, 4, 8, 16, 30, 30, 30, 30]);
+    // Freezes in the first hour on the backup: at 1, 3, 7, 15 and 31 min.
+    expect(returns.filter((at) => at - start < 3_600_000)).toHaveLength(5);
+    expect(playerLines()).toContain('[PlayerScreen] Primary stream failed 3 s after the return – back to the backup; next check of the primary in 2 min');
+    expect(playerLines()).toContain('[PlayerScreen] Primary stream failed 3 s after the return – back to the backup; next check of the primary in 30 min');
+    // Straight back: one reconnect, on the backup, after each failed return.
+    const afterFirst = players.findIndex((p) => p.dataSource === PRIMARY && p !== players[0]);
+    expect(players[afterFirst + 1]!.dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+    expect(state._useBackup).toBe(true);
+  });
+
+  test('a new primary address starts the checks over at their interval', async () => {
+    await onBackup();
+    probe.mockResolvedValue(LIVE);
+    await undecodablePrimary(10 * 60_000); // returns at 1 and 3 min, next check 4 min after that
+    AppConstants.updateConfig('Chan', NEW, { backupUrl: BACKUP });
+    configStream.emit({ streamingUrl: NEW });
+    await advance(1_000);
+    // The new address plays, then fails for good, and the backup takes over: the next check comes 60 s later.
+    await failUntilBackup();
+    probe.mockClear();
+    probe.mockResolvedValue(DOWN);
+    await advance(60_000);
+    expect(probe).toHaveBeenCalledWith(NEW);
+  });
+
+  test('a primary that played 10 min has proven itself: a later fall to the backup checks again after 60 s', async () => {
+    await onBackup();
+    probe.mockResolvedValue(LIVE);
+    await undecodablePrimary(4 * 60_000); // returns at 1 and 3 min: the wait is now 4 min
+    probe.mockResolvedValue(LIVE);
+    await advance(4 * 60_000 + 1_000);
+    expect(last().dataSource).toBe(PRIMARY);
+    last().report({ isBuffering: false });
+    await advance(10 * 60_000);
+    await failUntilBackup();
+    probe.mockClear();
+    await advance(60_000);
+    expect(probe).toHaveBeenCalledTimes(1);
+  });
+
+  test('each new reason the check finds the primary unusable for is logged once, with the next check', async () => {
+    await onBackup();
+    await advance(3 * 60_000);
+    probe.mockResolvedValue({ live: false, reason: 'none of its streams has codecs this device can play (hvc1.1.6.L93.B0)' });
+    await advance(3 * 60_000);
+    expect(playerLines().filter((l) => l.includes('not usable yet'))).toEqual([
+      '[PlayerScreen] Primary stream not usable yet (HTTP 404) – staying on the backup; next check in 60 s',
+      '[PlayerScreen] Primary stream not usable yet (none of its streams has codecs this device can play (hvc1.1.6.L93.B0)) – staying on the backup; next check in 60 s',
+    ]);
+  });
+});
+
+// ---- an encoder that started over ----
+
+describe('a live playlist that started over', () => {
+  test('a fresh player on the same address at once: no reconnect, nothing counted, no backup', async () => {
+    const player = await started();
+    player.report({ isBuffering: false });
+    player.report({ startedOver: 'media sequence 40–45 → 0–0' });
+    player.report({}); // the player keeps telling; one reopening only
+    expect(playerLines().slice(-2)).toEqual([
+      `[PlayerScreen] Stream started over (media sequence 40–45 → 0–0) – opening it afresh: ${PRIMARY}`,
+      `[PlayerScreen] Initialising player (Attempt 0): ${PRIMARY}`,
+    ]);
+    await advance(500);
+    expect(players).toHaveLength(2);
+    expect(player.disposed).toBe(true);
+    expect(last().dataSource).toBe(PRIMARY);
+    expect(fetchConfig).not.toHaveBeenCalled();
+    expect(state._reconnectAttempts).toBe(0);
+    expect(state._useBackup).toBe(false);
+    await advance(30_000);
+    expect(players).toHaveLength(2);
+  });
+
+  test('on the backup it reopens the backup, with the address it had', async () => {
+    const backupPlayer = await onBackup();
+    backupPlayer.report({ startedOver: 'media sequence 9–14 → 0–1' });
+    await advance(500);
+    expect(last().dataSource).toBe(backupPlayer.dataSource);
+    expect(state._useBackup).toBe(true);
+  });
+
+  test('a pending reconnect gives way to the reopening', async () => {
+    const player = await started();
+    player.report({ isBuffering: true });
+    await advance(10_000); // the stall watchdog asks for a reconnect in 5 s
+    player.report({ startedOver: 'media sequence 40–45 → 0–0' });
+    await advance(10_000);
+    expect(players).toHaveLength(2);
+    expect(fetchConfig).not.toHaveBeenCalled();
+  });
 });

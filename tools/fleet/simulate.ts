@@ -103,7 +103,10 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
         connectivity: () => ({ isOnline: box.online, onlineStream: box.network }),
         config: () => ({ fetchConfig: fetchConfig(box), configStream: box.config }),
         systemUi: () => ({ enterImmersiveMode: async () => {}, setAllOrientations: async () => {} }),
-        probeStream: async (url) => origin.request(box, url, 'playlist') === 200,
+        probeStream: async (url) => {
+          const status = origin.request(box, url, 'playlist');
+          return status === 200 ? { live: true } : { live: false, reason: `HTTP ${status}` };
+        },
         primaryRecheckMs: 60_000,
         reconnectJitterMs: options.variant.jitterMs,
         cacheBuster: options.variant.cacheBuster,

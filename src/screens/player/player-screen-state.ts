@@ -22,6 +22,12 @@ export const BACK_ONLINE_RETRY_MS = 1_000;
 export const OVERLAY_VISIBLE_MS = 3_000;
 /** While the backup plays, how often the primary is checked (0: never). */
 export const PRIMARY_RECHECK_MS = primaryRecheckSecondsFromBuild() * 1_000;
+/** A return to the primary that fails this soon did not work: the checks back off. */
+export const FAILED_RETURN_MS = 30_000;
+/** The longest wait between checks of the primary after failed returns. */
+export const MAX_PRIMARY_RECHECK_MS = 30 * 60_000;
+/** A primary that has played this long since the return has proven itself: the checks start over at their interval. */
+export const PROVEN_PRIMARY_MS = 10 * 60_000;
 
 /** The keys that show the LIVE overlay (logical keys, as the platform maps them). */
 const OVERLAY_KEYS: readonly string[] = ['Select', 'Enter', 'MediaPlay', 'MediaPause', 'MediaPlayPause'];
@@ -73,6 +79,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A wait for a log line: seconds below two minutes, whole minutes above. */
+function spoken(ms: number): string {
+  return ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -112,6 +123,12 @@ export class _PlayerScreenState {
   _decision = 0;
   /** The primary address as the last configuration event (or the set-up) found it. */
   private _knownPrimary = '';
+  /** The wait between checks of the primary: the set interval, doubled by each failed return. */
+  private primaryCheckMs = 0;
+  /** When the player last went back from the backup to the primary (undefined: not since). */
+  private returnedAt: number | undefined;
+  /** Why the last check found the primary unusable, so that each new reason is logged once. */
+  private lastCheckProblem: string | undefined;
 
   /** True from the set-up step until the disposal step. */
   mounted = false;
@@ -123,6 +140,7 @@ export class _PlayerScreenState {
 
   constructor(deps: Partial<PlayerScreenDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
+    this.primaryCheckMs = this.deps.primaryRecheckMs;
   }
 
   // ---- the view's side ----
@@ -258,11 +276,28 @@ export class _PlayerScreenState {
       });
       this._resetStallWatchdog();
     }
+    if (value.startedOver !== null && value.errorDescription === null) {
+      this.reopenStartedOver(player, value.startedOver);
+      return;
+    }
     if (value.errorDescription !== null) {
       log(`Player error: ${value.errorDescription}`, { name: SOURCE });
       this._scheduleReconnect();
     }
   };
+
+  /**
+   * The encoder behind the address started over (a new playlist from media sequence 0): the
+   * player's buffer and timeline belong to the old stream. A fresh player on the same address
+   * at once; it is not a failure, so nothing is counted and the backup is not involved.
+   */
+  private reopenStartedOver(player: VideoPlayer, reason: string): void {
+    if (this._isInitializing) return;
+    log(`Stream started over (${reason}) – opening it afresh: ${loggedAddress(player.dataSource)}`, { name: SOURCE });
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+    void this._initPlayer(player.dataSource);
+  }
 
   _resetStallWatchdog(): void {
     clearTimeout(this._stallTimer);
@@ -280,6 +315,7 @@ export class _PlayerScreenState {
 
   _scheduleReconnect(): void {
     if (!this.mounted) return;
+    this.judgeReturn();
     clearTimeout(this._reconnectTimer);
     if (!this._isBuffering) {
       this.setState(() => {
@@ -320,6 +356,36 @@ export class _PlayerScreenState {
   }
 
   /**
+   * The primary failed after a return from the backup. Within 30 s the return did not work
+   * (a stream this device cannot decode, say): straight back to the backup, and the checks
+   * wait twice as long as before (at most 30 min), so that a box does not freeze every
+   * minute for good. After 10 min the primary had proven itself: the checks start over at
+   * their interval.
+   */
+  private judgeReturn(): void {
+    if (this.returnedAt === undefined || this._useBackup) return;
+    const since = Date.now() - this.returnedAt;
+    if (since >= PROVEN_PRIMARY_MS) {
+      this.returnedAt = undefined;
+      this.primaryCheckMs = this.deps.primaryRecheckMs;
+      return;
+    }
+    if (since >= FAILED_RETURN_MS) return;
+    this.returnedAt = undefined;
+    this.primaryCheckMs = Math.min(this.primaryCheckMs * 2, MAX_PRIMARY_RECHECK_MS);
+    log(`Primary stream failed ${spoken(since)} after the return – back to the backup; next check of the primary in ${spoken(this.primaryCheckMs)}`, { name: SOURCE });
+    this._useBackup = true;
+    this._armPrimaryCheck();
+  }
+
+  /** A new primary address: its checks start from the set interval. */
+  private resetPrimaryChecks(): void {
+    this.returnedAt = undefined;
+    this.lastCheckProblem = undefined;
+    this.primaryCheckMs = this.deps.primaryRecheckMs;
+  }
+
+  /**
    * Count 0, backup mode off, and a start on the primary address: now, or when the start in
    * progress ends. Anything a reconnect had pending is dropped.
    */
@@ -338,6 +404,7 @@ export class _PlayerScreenState {
 
   private _leaveBackup(): void {
     this._useBackup = false;
+    this.lastCheckProblem = undefined;
     clearTimeout(this._primaryCheckTimer);
     this._primaryCheckTimer = undefined;
   }
@@ -348,19 +415,23 @@ export class _PlayerScreenState {
   _armPrimaryCheck(): void {
     clearTimeout(this._primaryCheckTimer);
     this._primaryCheckTimer = undefined;
-    if (!this.mounted || !this._useBackup || this.deps.primaryRecheckMs <= 0) return;
+    if (!this.mounted || !this._useBackup || this.primaryCheckMs <= 0) return;
     this._primaryCheckTimer = setTimeout(() => {
       this._primaryCheckTimer = undefined;
       void this._checkPrimary();
-    }, this.deps.primaryRecheckMs);
+    }, this.primaryCheckMs);
   }
 
   private async _checkPrimary(): Promise<void> {
     const decision = this._decision;
     const primary = AppConstants.streamingUrl;
-    const live = await this.deps.probeStream(primary);
+    const result = await this.deps.probeStream(primary);
     if (!this.mounted || !this._useBackup || decision !== this._decision) return;
-    if (!live) {
+    if (!result.live) {
+      if (result.reason !== this.lastCheckProblem) {
+        log(`Primary stream not usable yet (${result.reason}) – staying on the backup; next check in ${spoken(this.primaryCheckMs)}`, { name: SOURCE });
+      }
+      this.lastCheckProblem = result.reason;
       this._armPrimaryCheck();
       return;
     }
@@ -372,6 +443,7 @@ export class _PlayerScreenState {
     }
     log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
     this._restartOnPrimary();
+    this.returnedAt = Date.now();
   }
 
   _onConnectivityChange(online: boolean): void {
@@ -398,6 +470,7 @@ export class _PlayerScreenState {
     const address = AppConstants.streamingUrl;
     const previous = this._knownPrimary;
     this._knownPrimary = address;
+    if (address !== previous) this.resetPrimaryChecks();
     if (!this._isInitializing && this._controller && this._controller.dataSource === address) return;
     // The same primary as before: the backup stays until the primary checks find it back.
     if (this._useBackup && address === previous) return;
