@@ -2,37 +2,41 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { buildSettingsPlugin } from './tools/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined)],
-  // Source maps for development builds only: a release build (and the APK that carries it)
-  // ships none.
-  build: { outDir: 'dist', sourcemap: mode === 'development' },
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'unit',
-          include: ['tests/unit/**/*.test.{ts,tsx}'],
-          environment: 'node',
-          sequence: { groupOrder: 0 },
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  return {
+    plugins: [buildSettingsPlugin(env), react(), contentSecurityPolicyPlugin(env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined)],
+    // Source maps for development builds only: a release build (and the APK that carries it)
+    // ships none.
+    build: { outDir: 'dist', sourcemap: mode === 'development' },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            include: ['tests/unit/**/*.test.{ts,tsx}'],
+            environment: 'node',
+            sequence: { groupOrder: 0 },
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'browser',
-          include: ['tests/browser/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
-          // Each file starts its own servers and Chromium; a few at a time keep timings honest.
-          maxWorkers: 3,
-          sequence: { groupOrder: 1 },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['tests/browser/**/*.test.ts'],
+            environment: 'node',
+            testTimeout: 120_000,
+            hookTimeout: 120_000,
+            // Each file starts its own servers and Chromium; a few at a time keep timings honest.
+            maxWorkers: 3,
+            sequence: { groupOrder: 1 },
+          },
         },
-      },
-    ],
-  },
-}));
+      ],
+    },
+  };
+});

@@ -19,6 +19,13 @@ import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 
 export type EncoderKind = 'ts' | 'fmp4';
+/** The video codec: H.264 (what every device decodes) or HEVC (what many cannot). */
+export type EncoderCodec = 'h264' | 'hevc';
+
+export interface LiveEncoderOptions {
+  name?: string;
+  codec?: EncoderCodec;
+}
 
 const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
 
@@ -29,13 +36,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-function encoderArgs(kind: EncoderKind, dir: string): string[] {
+function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string): string[] {
   const input = [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-re',
     '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
   ];
-  const video = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0'];
+  const gop = ['-pix_fmt', 'yuv420p', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0'];
+  const video =
+    codec === 'h264'
+      ? ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', ...gop]
+      : ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', ...gop];
   const hls = ['-f', 'hls', '-hls_time', '2', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+temp_file'];
   if (kind === 'ts') {
     return [...input, ...video, '-b:v', '600k', '-c:a', 'aac', '-b:a', '64k', ...hls, '-hls_segment_filename', join(dir, 'seg%05d.ts'), join(dir, 'live.m3u8')];
@@ -61,6 +72,7 @@ export class LiveEncoder {
   private constructor(
     readonly kind: EncoderKind,
     readonly name: string,
+    readonly codec: EncoderCodec,
   ) {
     this.dir = mkdtempSync(join(tmpdir(), 'live-encoder-'));
     this.server = createServer((req, res) => {
@@ -86,8 +98,8 @@ export class LiveEncoder {
   }
 
   /** Serves the folder and starts encoding; resolves once the first segment is listed. */
-  static async start(kind: EncoderKind, name = 'channel'): Promise<LiveEncoder> {
-    const encoder = new LiveEncoder(kind, name);
+  static async start(kind: EncoderKind, { name = 'channel', codec = 'h264' }: LiveEncoderOptions = {}): Promise<LiveEncoder> {
+    const encoder = new LiveEncoder(kind, name, codec);
     await new Promise<void>((resolve) => encoder.server.listen(0, '127.0.0.1', resolve));
     encoder.port = (encoder.server.address() as AddressInfo).port;
     await encoder.startEncoding();
@@ -97,6 +109,11 @@ export class LiveEncoder {
   /** The channel's playlist address: the media playlist (`ts`) or the master playlist (`fmp4`). */
   get url(): string {
     return `http://127.0.0.1:${this.port}/${this.name}/${this.kind === 'ts' ? 'live.m3u8' : 'master.m3u8'}`;
+  }
+
+  /** The media playlist of the (first) rendition: for `fmp4`, the playlist without the master's CODECS. */
+  get mediaUrl(): string {
+    return `http://127.0.0.1:${this.port}/${this.name}/${this.kind === 'ts' ? 'live.m3u8' : 'v0/live.m3u8'}`;
   }
 
   get running(): boolean {
@@ -118,7 +135,7 @@ export class LiveEncoder {
     if (this.process) throw new Error('The encoder is already running');
     if (this.kind === 'fmp4') for (const v of ['v0', 'v1']) mkdirSync(join(this.dir, v), { recursive: true });
     const before = this.playlist();
-    const child = spawn(FFMPEG, encoderArgs(this.kind, this.dir), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir), { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()).length > 10_000 && (stderr = stderr.slice(-5_000)));
     this.process = child;
@@ -133,6 +150,13 @@ export class LiveEncoder {
     });
     const fresh = (text: string) => text !== before && text.includes('#EXTINF') && !text.includes('#EXT-X-ENDLIST');
     await Promise.race([exited, waitFor(() => fresh(this.playlist()), 20_000, 'the first segment')]);
+  }
+
+  /** Deletes everything the encoder wrote (while it is stopped), as a server that starts each run in a clean folder. */
+  emptyFolder(): void {
+    if (this.process) throw new Error('Stop the encoder before emptying its folder');
+    rmSync(this.dir, { recursive: true, force: true });
+    mkdirSync(this.dir, { recursive: true });
   }
 
   /** SIGINT: ffmpeg finishes its segment and closes the playlist with `#EXT-X-ENDLIST`. */

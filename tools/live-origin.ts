@@ -18,7 +18,8 @@ const SEGMENT_FILES = 10;
 /** Every SEGMENT_FILES-th segment starts the loop again: its timestamps jump back. */
 const LOOP_LENGTH = SEGMENT_FILES;
 
-export type ChannelFault = 'http404' | 'http500' | 'frozen' | 'slow';
+/** `nocors`: answers without CORS headers, as a stream server set up for one origin only. */
+export type ChannelFault = 'http404' | 'http500' | 'frozen' | 'slow' | 'nocors';
 
 export interface OriginRequest {
   time: number;
@@ -26,6 +27,8 @@ export interface OriginRequest {
   /** Path and query, as requested. */
   url: string;
   status: number;
+  /** The request's `Authorization` header, if it had one. */
+  authorization?: string;
 }
 
 export interface LiveOriginOptions {
@@ -179,20 +182,23 @@ export class LiveOrigin {
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
     const url = req.url ?? '/';
     const path = new URL(url, 'http://origin').pathname;
-    const record: OriginRequest = { time: Date.now(), method: req.method ?? 'GET', url, status: 0 };
+    const record: OriginRequest = { time: Date.now(), method: req.method ?? 'GET', url, status: 0, authorization: req.headers.authorization };
     this.requests.push(record);
+    const name = /^\/memfs\/([\w-]+)[./]/.exec(path)?.[1];
+    const cors = name === undefined || this.fault(name) !== 'nocors';
     const send = (status: number, type: string, body: string | Buffer) => {
       record.status = status;
       res.writeHead(status, {
         'Content-Type': type,
-        'Access-Control-Allow-Origin': '*',
+        ...(cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
         'Cache-Control': 'no-cache, no-store',
       });
       res.end(body);
     };
     if (req.method === 'OPTIONS') {
       record.status = 204;
-      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' }).end();
+      // "*" does not cover Authorization: a request with credentials needs it named.
+      res.writeHead(204, cors ? { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*, Authorization' } : {}).end();
       return;
     }
 

@@ -58,3 +58,59 @@ export function reconnectCacheBusterFromBuild(): boolean {
   const text = setting(buildEnv.VITE_RECONNECT_CACHE_BUSTER)?.toLowerCase();
   return !(text === '0' || text === 'false' || text === 'off' || text === 'no');
 }
+
+/** What the build's check found: problems fail the build, warnings say what the app will do. */
+export interface BuildSettingsReport {
+  readonly problems: readonly string[];
+  readonly warnings: readonly string[];
+}
+
+const BOOLEAN_WORDS = ['0', '1', 'false', 'true', 'off', 'on', 'no', 'yes'];
+
+/**
+ * Checks the build's settings before anything is built, one line per finding, so that a
+ * half-filled `.env` is told at build time rather than found on a box looping on
+ * "Reconnecting…".
+ */
+export function checkBuildSettings(env: Readonly<Record<string, string | undefined>>): BuildSettingsReport {
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const value = (name: string) => setting(env[name]);
+
+  for (const name of ['VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID']) {
+    if (value(name) === undefined) {
+      warnings.push(`${name} is not set: the built app reads no configuration document and plays only its built-in address (VITE_DEFAULT_STREAM_URL${value('VITE_DEFAULT_STREAM_URL') === undefined ? ', which is not set either: a placeholder that never plays' : ''})`);
+      break;
+    }
+  }
+
+  const emulator = value('VITE_FIRESTORE_EMULATOR_HOST');
+  if (emulator !== undefined) {
+    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(emulator)) problems.push(`VITE_FIRESTORE_EMULATOR_HOST must be host:port without a scheme, got "${emulator}"`);
+    else if (!/^[^\s/:]+:\d{1,5}$/.test(emulator) || !(Number(emulator.split(':')[1]) > 0 && Number(emulator.split(':')[1]) < 65536)) {
+      problems.push(`VITE_FIRESTORE_EMULATOR_HOST must be host:port (a port from 1 to 65535), got "${emulator}"`);
+    }
+  }
+
+  const defaultUrl = value('VITE_DEFAULT_STREAM_URL');
+  if (defaultUrl !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(defaultUrl).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') problems.push(`VITE_DEFAULT_STREAM_URL must be an http: or https: address, got "${defaultUrl}"`);
+  }
+
+  for (const name of ['VITE_PRIMARY_RECHECK_S', 'VITE_RECONNECT_JITTER_MS']) {
+    const text = value(name);
+    if (text !== undefined && !(/^\d+(\.\d+)?$/.test(text) && Number.isFinite(Number(text)))) problems.push(`${name} must be a number of ${name.endsWith('_S') ? 'seconds' : 'milliseconds'} (0 or more), got "${text}"`);
+  }
+
+  const cacheBuster = value('VITE_RECONNECT_CACHE_BUSTER');
+  if (cacheBuster !== undefined && !BOOLEAN_WORDS.includes(cacheBuster.toLowerCase())) {
+    problems.push(`VITE_RECONNECT_CACHE_BUSTER must be one of ${BOOLEAN_WORDS.join(', ')}, got "${cacheBuster}"`);
+  }
+  return { problems, warnings };
+}

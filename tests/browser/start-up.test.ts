@@ -90,7 +90,9 @@ test('without a Firebase project the start is logged as failed and the shell sti
   expect(log.has('[SystemUiService] Immersive mode enabled')).toBe(true);
   expect(log.has('[main] Firebase initialisation failed')).toBe(true);
   expect(log.has('Firebase Initialized')).toBe(false);
-  await log.waitFor('[FirebaseService] Error fetching Firebase config (Check your Firestore Rules): ');
+  // Its own line: the rules are not what is wrong.
+  await log.waitFor('[FirebaseService] No Firebase app in this build (VITE_FIREBASE_PROJECT_ID or VITE_FIREBASE_APP_ID is not set): the configuration cannot be read, the built-in address plays');
+  expect(log.has('Check your Firestore Rules')).toBe(false);
   await page.close();
 });
 

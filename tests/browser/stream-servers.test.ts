@@ -1,0 +1,148 @@
+// Streams as real servers send them, against ffmpeg's HLS muxer and the local origin, with the
+// real SDK, hls.js and Chromium: an encoder restarting from media sequence 0, a primary this
+// device cannot decode, a server without CORS headers, an address with a password.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { LocalFirestoreServer } from '../../tools/firestore-server';
+import { LiveEncoder, type EncoderCodec, type EncoderKind } from '../../tools/live-encoder';
+import { LiveOrigin } from '../../tools/live-origin';
+import { launchChromium } from '../support/chromium';
+import { startDevServer } from '../support/app-server';
+import { openPlayerPage, waitPlaying, type PlayerPage } from '../support/player-page';
+
+let firestore: LocalFirestoreServer;
+let origin: LiveOrigin;
+let browser: Browser;
+let dev: { server: ViteDevServer; url: string };
+let player: PlayerPage | undefined;
+const encoders: LiveEncoder[] = [];
+
+beforeAll(async () => {
+  [firestore, origin, dev, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), startDevServer(), launchChromium()]);
+});
+afterEach(async () => {
+  await player?.context.close();
+  player = undefined;
+  origin.clearFaults();
+  await Promise.all(encoders.splice(0).map((e) => e.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.server.close();
+  await origin?.stop();
+  await firestore?.stop();
+});
+
+async function encoder(kind: EncoderKind, codec: EncoderCodec = 'h264') {
+  const started = await LiveEncoder.start(kind, { codec });
+  encoders.push(started);
+  return started;
+}
+
+async function open(primary: string, backup: string, query = '') {
+  firestore.set('tvConfig', 'channel', { tvName: 'Servers', streamingUrl: primary, backup_link: backup });
+  player = await openPlayerPage(browser, dev.url, firestore.host, { query });
+  return player;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const lastSequence = (playlist: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1] ?? -1) + (playlist.match(/#EXTINF/g)?.length ?? 0) - 1;
+
+describe('an encoder restarted from media sequence 0 at the same address', () => {
+  test.each([
+    { name: 'over its old files', empty: false },
+    { name: 'into an emptied folder', empty: true },
+  ])('$name: moving again within 8 s of its first new segment, on the primary, never the old stream again', async ({ empty }) => {
+    const live = await encoder('ts');
+    const p = await open(live.url, origin.url('restart-spare'));
+    await waitPlaying(p, 30_000);
+    // Past the first window, so that the new playlist's numbers lie below the old ones.
+    while (lastSequence(live.playlist()) < 8) await sleep(250);
+    const oldTime = (await p.state()).currentTime;
+    await live.kill();
+    if (empty) live.emptyFolder();
+    await live.startEncoding();
+    const firstNewSegmentAt = Date.now();
+    const restartedPlayer = (s: { dataSource: string | null; currentTime: number; playing: boolean; buffering: boolean }) =>
+      s.playing && !s.buffering && s.dataSource !== null && s.dataSource.startsWith(live.url) && s.currentTime < oldTime;
+    await p.waitFor(restartedPlayer, 20_000, 'a player on the new stream');
+    const s = await waitPlaying(p, 20_000);
+    const movingAfter = Date.now() - firstNewSegmentAt;
+    const path = p.log.has('Stream started over') ? 'started over' : p.log.has('Player error') ? 'player error, reconnect' : 'other';
+    console.log(`encoder restarted ${empty ? 'into an emptied folder' : 'over its old files'}: moving ${movingAfter} ms after its first new segment (${path})`);
+    expect(movingAfter).toBeLessThan(8_000);
+    expect(s.useBackup).toBe(false);
+    expect(s.livePlayers).toBe(1);
+    expect(s.currentTime).toBeLessThan(oldTime);
+    // A fresh player: the old one's buffer holds the old stream, which it would play again.
+    const starts = p.log.count('[PlayerScreen] Initialising player');
+    expect(starts).toBeGreaterThanOrEqual(2);
+    if (!empty) {
+      expect(p.log.has('[PlayerScreen] Stream started over (media sequence')).toBe(true);
+      expect(p.log.has('Stream stalled')).toBe(false);
+      expect(p.log.has('(Attempt 1)')).toBe(false);
+    }
+    // No second freeze: it stays on the new stream and keeps moving.
+    const later = await p.waitFor((x) => x.currentTime > s.currentTime + 4, 15_000, 'still moving');
+    expect(later.dataSource).toBe(s.dataSource);
+    expect(p.log.count('[PlayerScreen] Initialising player')).toBe(starts);
+  });
+});
+
+describe('a primary this device cannot decode, an H.264 backup', () => {
+  test.each([
+    { name: 'HEVC in MPEG-TS', kind: 'ts' as const },
+    { name: 'HEVC in fMP4 (a media playlist: no CODECS to go by)', kind: 'fmp4' as const },
+  ])('$name: one return, which fails, goes straight back to the backup and doubles the wait', async ({ kind }) => {
+    const hevc = await encoder(kind, 'hevc');
+    const p = await open(hevc.mediaUrl, origin.url('hevc-spare'), '&recheckMs=5000');
+    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering && (s.dataSource ?? '').includes('hevc-spare'), 60_000, 'the backup');
+    await p.log.waitFor('[PlayerScreen] Primary stream is back – leaving the backup', 15_000);
+    const returnedAt = Date.now();
+    const failed = await p.log.waitFor('[PlayerScreen] Primary stream failed', 40_000);
+    expect(failed).toMatch(/^\[PlayerScreen\] Primary stream failed \d+ s after the return – back to the backup; next check of the primary in 10 s$/);
+    const s = await p.waitFor((x) => x.useBackup && x.playing && !x.buffering && (x.dataSource ?? '').includes('hevc-spare'), 30_000, 'the backup again');
+    console.log(`${kind} HEVC primary: the failed return stood still ${Date.now() - returnedAt} ms; ${p.log.lines.filter((l) => l.includes('Player error') || l.includes('Player init error')).at(-1)}`);
+    // One reconnect after the failure, on the backup: no second try on the primary.
+    const afterFailure = p.log.lines.slice(p.log.lines.indexOf(failed));
+    expect(afterFailure.filter((l) => l.includes('Initialising player'))).toEqual([expect.stringContaining('hevc-spare.m3u8?t=')]);
+    expect(s.livePlayers).toBe(1);
+  });
+
+  test('HEVC behind a master playlist whose CODECS say so: the check refuses it, the backup never stops', async () => {
+    const hevc = await encoder('fmp4', 'hevc');
+    const p = await open(hevc.url, origin.url('codecs-spare'), '&recheckMs=3000');
+    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 60_000, 'the backup');
+    const line = await p.log.waitFor('[PlayerScreen] Primary stream not usable yet (none of its streams has codecs this device can play (hvc1.', 10_000);
+    expect(line).toContain('– staying on the backup; next check in 3 s');
+    await sleep(7_000);
+    expect(p.log.has('Primary stream is back')).toBe(false);
+    expect(p.log.count('Primary stream not usable yet')).toBe(1);
+    expect((await p.state()).useBackup).toBe(true);
+  });
+});
+
+describe('what the log says about a stream server', () => {
+  test('a server that sends no CORS headers: the line names the likely causes; the backup plays', async () => {
+    origin.setFault('nocors', 'nocors');
+    const p = await open(origin.url('nocors'), origin.url('nocors-spare'), '&recheckMs=3000');
+    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 60_000, 'the backup');
+    const cause = "no answer the app could read: the server did not answer, or it does not allow this app's origin (CORS)";
+    expect(p.log.lines.find((l) => l.startsWith('[PlayerScreen] Player init error'))).toBe(`[PlayerScreen] Player init error: networkError: manifestLoadError (${cause})`);
+    await p.log.waitFor(`[PlayerScreen] Primary stream not usable yet (${cause}) – staying on the backup`, 10_000);
+  });
+
+  test('an address with a password: masked in every line; the check reaches it and the box goes back to it', async () => {
+    origin.setFault('locked', 'http404');
+    const primary = origin.url('locked').replace('http://', 'http://viewer:s3cret@');
+    const p = await open(primary, origin.url('locked-spare'), '&recheckMs=3000');
+    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 60_000, 'the backup');
+    origin.clearFault('locked');
+    await p.waitFor((s) => !s.useBackup && s.playing && !s.buffering && s.dataSource === primary, 30_000, 'back on the primary');
+    const checks = origin.requestsFor('/memfs/locked.m3u8').filter((r) => r.method === 'GET' && r.authorization !== undefined);
+    expect(checks.map((r) => r.authorization)).toContain(`Basic ${Buffer.from('viewer:s3cret').toString('base64')}`);
+    expect(p.log.lines.filter((l) => l.includes('s3cret'))).toEqual([]);
+    expect(p.log.has(`Primary stream is back – leaving the backup: ${primary.replace('s3cret', '***')}`)).toBe(true);
+  });
+});

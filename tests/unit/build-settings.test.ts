@@ -1,0 +1,35 @@
+import { describe, expect, test } from 'vitest';
+import { checkBuildSettings } from '../../src/platform/build-settings';
+
+const COMPLETE = { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_APP_ID: 'a', VITE_DEFAULT_STREAM_URL: 'https://s.example/memfs/a.m3u8' };
+
+describe('the build settings, checked by the build', () => {
+  test.each<[string, Record<string, string>, string[]]>([
+    ['a complete set', {}, []],
+    ['a local server as host:port', { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, []],
+    ['numbers and a switch as the build expects them', { VITE_PRIMARY_RECHECK_S: '0', VITE_RECONNECT_JITTER_MS: '2500', VITE_RECONNECT_CACHE_BUSTER: 'Off' }, []],
+    ['an emulator host with a scheme', { VITE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port without a scheme, got "http://127.0.0.1:8080"']],
+    ['an emulator host without a port', { VITE_FIRESTORE_EMULATOR_HOST: 'localhost' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port (a port from 1 to 65535), got "localhost"']],
+    ['an emulator port out of range', { VITE_FIRESTORE_EMULATOR_HOST: 'localhost:70000' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port (a port from 1 to 65535), got "localhost:70000"']],
+    ['a default address that is not http(s)', { VITE_DEFAULT_STREAM_URL: 'rtmp://s.example/live' }, ['VITE_DEFAULT_STREAM_URL must be an http: or https: address, got "rtmp://s.example/live"']],
+    ['a default address that is no address', { VITE_DEFAULT_STREAM_URL: 's.example/live.m3u8' }, ['VITE_DEFAULT_STREAM_URL must be an http: or https: address, got "s.example/live.m3u8"']],
+    ['a recheck that is not a number', { VITE_PRIMARY_RECHECK_S: '1m' }, ['VITE_PRIMARY_RECHECK_S must be a number of seconds (0 or more), got "1m"']],
+    ['a negative jitter', { VITE_RECONNECT_JITTER_MS: '-5' }, ['VITE_RECONNECT_JITTER_MS must be a number of milliseconds (0 or more), got "-5"']],
+    ['a switch that is not one', { VITE_RECONNECT_CACHE_BUSTER: 'maybe' }, ['VITE_RECONNECT_CACHE_BUSTER must be one of 0, 1, false, true, off, on, no, yes, got "maybe"']],
+  ])('%s', (_name, change, problems) => {
+    expect(checkBuildSettings({ ...COMPLETE, ...change })).toEqual({ problems, warnings: [] });
+  });
+
+  test.each([
+    ['an empty .env', {}, 'a placeholder that never plays'],
+    ['a project id without an app id', { VITE_FIREBASE_PROJECT_ID: 'p', VITE_DEFAULT_STREAM_URL: 'https://s/a.m3u8' }, 'VITE_FIREBASE_APP_ID is not set: the built app reads no configuration document and plays only its built-in address (VITE_DEFAULT_STREAM_URL)'],
+  ])('%s is a warning that says what the app will do', (_name, env, warning) => {
+    const { problems, warnings } = checkBuildSettings(env);
+    expect(problems).toEqual([]);
+    expect(warnings).toEqual([expect.stringContaining(warning)]);
+  });
+
+  test('a blank value counts as unset', () => {
+    expect(checkBuildSettings({ ...COMPLETE, VITE_FIRESTORE_EMULATOR_HOST: '  ', VITE_PRIMARY_RECHECK_S: '' }).problems).toEqual([]);
+  });
+});

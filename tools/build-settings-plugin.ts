@@ -1,0 +1,27 @@
+/**
+ * Checks the build settings before a build: each problem is one line and fails the build;
+ * each warning is one line and the build goes on.
+ */
+import type { Plugin } from 'vite';
+import { checkBuildSettings } from '../src/platform/build-settings.ts';
+
+export class BuildSettingsError extends Error {
+  override readonly name = 'BuildSettingsError';
+  constructor(problems: readonly string[]) {
+    super(`Build settings: ${problems.length === 1 ? problems[0] : `\n  ${problems.join('\n  ')}`}`);
+    // The lines are the whole story: no stack under them.
+    this.stack = this.message;
+  }
+}
+
+export function buildSettingsPlugin(env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void = (line) => console.warn(line)): Plugin {
+  return {
+    name: 'build-settings',
+    apply: 'build',
+    config() {
+      const { problems, warnings } = checkBuildSettings(env);
+      if (problems.length > 0) throw new BuildSettingsError(problems);
+      for (const line of warnings) warn(`Build settings: ${line}`);
+    },
+  };
+}
