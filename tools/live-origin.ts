@@ -47,6 +47,8 @@ export class LiveOrigin {
   readonly requests: OriginRequest[] = [];
   private readonly media = { wide: loadSet('wide'), narrow: loadSet('narrow') };
   private readonly faults = new Map<string, ChannelFault>();
+  /** When a channel's encoder started over (its playlist counts from media sequence 0 again). */
+  private readonly restartedAt = new Map<string, number>();
   /** Sequence number at which a frozen channel stopped. */
   private readonly frozenAt = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
@@ -87,7 +89,16 @@ export class LiveOrigin {
   /** Switches a fault on for one channel, or for all with "*". */
   setFault(name: string, fault: ChannelFault): void {
     this.faults.set(name, fault);
-    if (fault === 'frozen') this.frozenAt.set(name, this.liveSequence());
+    if (fault === 'frozen') this.frozenAt.set(name, this.liveSequence(name));
+  }
+
+  /**
+   * The channel's encoder starts over, as a stream server's does after a restart: from now on
+   * its playlist counts from media sequence 0 again, one segment at first, growing to the window.
+   */
+  restartChannel(name: string): void {
+    this.restartedAt.set(name, Date.now());
+    this.frozenAt.delete(name);
   }
 
   clearFault(name: string): void {
@@ -128,8 +139,10 @@ export class LiveOrigin {
 
   // ---- the live window ----
 
-  /** The newest segment's sequence number now; a fresh origin already has a full window. */
-  private liveSequence(): number {
+  /** The newest segment's sequence number now; a fresh origin already has a full window, a restarted channel one segment. */
+  private liveSequence(name?: string): number {
+    const restarted = name === undefined ? undefined : this.restartedAt.get(name);
+    if (restarted !== undefined) return Math.floor((Date.now() - restarted) / this.segmentMs);
     return this.windowSize - 1 + Math.floor((Date.now() - this.startedAt) / this.segmentMs);
   }
 
@@ -139,8 +152,8 @@ export class LiveOrigin {
 
   private playlist(name: string): string {
     const frozen = this.fault(name) === 'frozen' ? (this.frozenAt.get(name) ?? this.frozenAt.get('*')) : undefined;
-    const last = frozen ?? this.liveSequence();
-    const first = last - this.windowSize + 1;
+    const last = frozen ?? this.liveSequence(name);
+    const first = Math.max(0, last - this.windowSize + 1);
     const seconds = (this.segmentMs / 1000).toFixed(3);
     const lines = [
       '#EXTM3U',

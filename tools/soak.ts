@@ -1,7 +1,8 @@
 /**
  * Soak run (a tool, not a test): the built app in Chromium for N minutes against the local
  * origin and database, with random faults one after another — the whole origin down, the
- * primary answering 404 or 500 or freezing, the network gone — and healthy stretches in
+ * primary answering 404 or 500 or freezing, its encoder restarting from media sequence 0
+ * (a few seconds of 404, then a new playlist from 0), the network gone — and healthy stretches in
  * between. Every second it looks at the page from outside (is the picture advancing, which
  * address plays, how many `<video>` elements) and at the end prints what a viewer got.
  *
@@ -30,12 +31,13 @@ const rand = seededRandom(Number(args.seed));
 const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'offline';
+type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'offline';
 const FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
   { kind: 'origin-down', seconds: [5, 60] },
   { kind: 'primary-404', seconds: [10, 90] },
   { kind: 'primary-500', seconds: [10, 90] },
   { kind: 'primary-frozen', seconds: [20, 90] },
+  { kind: 'primary-restart', seconds: [1, 8] },
   { kind: 'offline', seconds: [5, 30] },
 ];
 
@@ -118,6 +120,14 @@ async function main() {
         break;
       case 'offline':
         await context.setOffline(on);
+        break;
+      case 'primary-restart':
+        // The encoder is down for a moment, then publishes a new playlist from sequence 0.
+        if (on) origin.setFault('main', 'http404');
+        else {
+          origin.clearFault('main');
+          origin.restartChannel('main');
+        }
         break;
       default: {
         const which = ({ 'primary-404': 'http404', 'primary-500': 'http500', 'primary-frozen': 'frozen' } as const)[kind];

@@ -1,12 +1,13 @@
 // Test page: the player screen in a chosen state, with a still picture in place of the live
 // one and no network at all, for golden screenshots. Query: ?name=<channel name>
+import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
 import { AppConstants } from '../../src/core/app-constants';
 import type { VideoPlayer, VideoPlayerValue } from '../../src/platform/video-player';
 import { PlayerScreenView } from '../../src/screens/player/player-screen';
-import { _PlayerScreenState } from '../../src/screens/player/player-screen-state';
+import type { PlaybackSnapshot } from '../../src/playback/playback-controller';
 
 const params = new URLSearchParams(location.search);
 AppConstants.updateConfig(params.get('name') ?? 'Veloran Tv', 'https://still.invalid/memfs/still.m3u8');
@@ -34,32 +35,29 @@ class StillPlayer implements VideoPlayer {
   unmute() {}
 }
 
-const quiet = { enable: async () => {}, disable: async () => {} };
-const never = { listen: () => ({ cancel: () => {} }) };
-const state = new _PlayerScreenState({
-  createPlayer: (uri) => new StillPlayer(uri),
-  wakeLock: quiet,
-  lifecycle: { addObserver: () => () => {} },
-  connectivity: () => ({ isOnline: true, onlineStream: never }),
-  config: () => ({ fetchConfig: async () => {}, configStream: never }),
-  systemUi: () => ({ enterImmersiveMode: async () => {}, setAllOrientations: async () => {} }),
-  probeStream: async () => ({ live: false, reason: 'not checked' }),
-  primaryRecheckMs: 0,
-  reconnectJitterMs: 0,
-  cacheBuster: true,
-  random: () => 0.5,
-});
+const player = new StillPlayer(new URL(AppConstants.streamingUrl));
+let currentFields = { buffering: true, attempts: 0, overlay: false, online: true };
+const rendered = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  rendered.add(listener);
+  return () => {
+    rendered.delete(listener);
+  };
+};
+
+/** The screen in a fixed state: the still picture, and the card, overlay and ribbon as set. */
+function Look() {
+  const fields = useSyncExternalStore(subscribe, () => currentFields);
+  const snapshot: PlaybackSnapshot = { player, buffering: fields.buffering, online: fields.online, starting: false, onBackup: false, reconnectAttempts: fields.attempts };
+  return <PlayerScreenView snapshot={snapshot} showOverlay={fields.overlay} onInput={() => {}} />;
+}
 
 const look = {
   /** The start is done (its 500 ms pause and the still player's initialise). */
-  started: () => state._controller?.value.isInitialized === true && !state._isInitializing,
-  set(fields: { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean }) {
-    state.setState(() => {
-      if (fields.buffering !== undefined) state._isBuffering = fields.buffering;
-      if (fields.attempts !== undefined) state._reconnectAttempts = fields.attempts;
-      if (fields.overlay !== undefined) state._showOverlay = fields.overlay;
-      if (fields.online !== undefined) state._isOnline = fields.online;
-    });
+  started: () => player.value.isInitialized,
+  set(change: { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean }) {
+    currentFields = { ...currentFields, ...change };
+    for (const listener of rendered) listener();
   },
   rect: (selector: string) => {
     const r = document.querySelector(selector)?.getBoundingClientRect();
@@ -74,5 +72,6 @@ declare global {
 }
 window.look = look;
 
-state.initState();
-createRoot(document.getElementById('root')!).render(<PlayerScreenView state={state} />);
+await player.initialize();
+await player.play();
+createRoot(document.getElementById('root')!).render(<Look />);

@@ -1,4 +1,5 @@
 // Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N]
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
@@ -7,10 +8,10 @@ import { ConnectivityService } from '../../src/core/connectivity-service';
 import { FirebaseService } from '../../src/core/firebase-service';
 import { fullFirestoreClient, initializeFirebase } from '../../src/platform/firebase-app';
 import { HlsVideoPlayer, preloadVideoPlayer } from '../../src/platform/video-player';
-import { PlayerScreenView, usePlayerScreenState } from '../../src/screens/player/player-screen';
-import { _PlayerScreenState } from '../../src/screens/player/player-screen-state';
+import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../src/screens/player/player-screen';
+import { PlaybackController } from '../../src/playback/playback-controller';
 
-let current: _PlayerScreenState | undefined;
+let current: PlayerScreenParts | undefined;
 
 // Timing marks for the benchmark: screen mounted, starts, and each player's first frame.
 const marks = { mountedAt: 0, initStarts: [] as number[], firstFrames: [] as number[] };
@@ -25,30 +26,32 @@ new MutationObserver((records) => {
 }).observe(document.body, { childList: true, subtree: true });
 
 function Harness() {
-  const state = usePlayerScreenState(() => {
+  const parts = usePlayerScreenParts(() => {
     // ?recheckMs=N: a short interval between primary checks, for tests.
     const recheck = new URLSearchParams(location.search).get('recheckMs');
-    current = new _PlayerScreenState(recheck ? { primaryRecheckMs: Number(recheck) } : {});
     marks.mountedAt = performance.now();
-    window.ready = true;
-    return current;
+    return new PlaybackController(recheck ? { primaryRecheckMs: Number(recheck) } : {});
   });
-  return state ? <PlayerScreenView state={state} /> : null;
+  useEffect(() => {
+    current = parts ?? undefined;
+    if (parts) window.ready = true;
+  }, [parts]);
+  return parts ? <LivePlayerScreen {...parts} /> : null;
 }
 
 const probe = {
   state() {
-    const s = current!;
+    const s = current!.controller.getSnapshot();
     const video = document.querySelector('video');
     return {
-      attempts: s._reconnectAttempts,
-      buffering: s._isBuffering,
-      online: s._isOnline,
-      useBackup: s._useBackup,
-      initializing: s._isInitializing,
-      showOverlay: s._showOverlay,
-      dataSource: s._controller?.dataSource ?? null,
-      playing: s._controller?.value.isPlaying ?? false,
+      attempts: s.reconnectAttempts,
+      buffering: s.buffering,
+      online: s.online,
+      useBackup: s.onBackup,
+      initializing: s.starting,
+      showOverlay: current!.overlay.getSnapshot(),
+      dataSource: s.player?.dataSource ?? null,
+      playing: s.player?.value.isPlaying ?? false,
       currentTime: video?.currentTime ?? 0,
       paused: video?.paused ?? true,
       frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
@@ -58,8 +61,8 @@ const probe = {
     };
   },
   marks,
-  retryNow: () => current!._retryNow(),
-  hideOverlay: () => current!.setState(() => (current!._showOverlay = false)),
+  retryNow: () => current!.controller.retryNow(),
+  hideOverlay: () => current!.overlay.hide(),
   /** Keys that reached the window, that is, that the screen did not handle. */
   passedKeys: [] as string[],
   overlayOpacity: () => Number(getComputedStyle(document.querySelector('[data-layer="live"]')!).opacity),

@@ -70,7 +70,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
   try {
     // Loaded under the fake clock, so that everything the controller schedules runs on it.
     const { AppConstants } = await import('../../src/core/app-constants');
-    const { _PlayerScreenState } = await import('../../src/screens/player/player-screen-state');
+    const { PlaybackController } = await import('../../src/playback/playback-controller');
     const log = new RequestLog(start);
     const origin = new Origin(log, () => Date.now());
     origin.capacity = options.capacity ?? Infinity;
@@ -85,7 +85,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       online: boolean;
     }
     const boxes: Box[] = [];
-    const states: InstanceType<typeof _PlayerScreenState>[] = [];
+    const states: InstanceType<typeof PlaybackController>[] = [];
     const fetchConfig = (box: Box) => async () => {
       // One document read, answered in ~100 ms; offline it fails after a while.
       const s = log.second(Date.now());
@@ -96,7 +96,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     for (let id = 0; id < options.boxes; id++) {
       const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), playingNow: false, config: new PushStream(), network: new PushStream() };
       boxes.push(box);
-      const state = new _PlayerScreenState({
+      const state = new PlaybackController({
         createPlayer: (uri) => new SimPlayer(uri, box, origin),
         wakeLock: { enable: async () => {}, disable: async () => {} },
         lifecycle: { addObserver: () => () => {} },
@@ -115,7 +115,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       states.push(state);
       // Boxes were switched on at different moments: their polls and timers have their own phases.
       setTimeout(() => {
-        state.initState();
+        state.start();
         // The first snapshot of the live configuration, soon after the screen subscribed.
         setTimeout(() => box.config.push({ ...doc }), 300 + rand() * 700);
       }, rand() * 30_000);
@@ -135,7 +135,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       let count = 0;
       for (const box of affected) {
         if (!box.playingNow) continue;
-        if (onNewAddress && !states[box.id]!._controller?.dataSource.startsWith(MOVED)) continue;
+        if (onNewAddress && !states[box.id]!.getSnapshot().player?.dataSource.startsWith(MOVED)) continue;
         count++;
       }
       affectedPlaying[s] = count;

@@ -4,11 +4,11 @@ import { Icon } from '../icons';
 import './player-overlays.css';
 
 /** The card shown while the stream loads, buffers or reconnects. Made anew on every rebuild. */
-export function _BufferingOverlay({ attempt }: { attempt: number }) {
+export function BufferingOverlay({ attempt }: { attempt: number }) {
   return (
     <div className="buffering-layer" data-layer="buffering">
       <div className="buffering-card">
-        <_Spinner />
+        <Spinner />
         <div className="buffering-text">{attempt <= 0 ? 'Loading Stream…' : 'Reconnecting…...'}</div>
       </div>
     </div>
@@ -16,7 +16,7 @@ export function _BufferingOverlay({ attempt }: { attempt: number }) {
 }
 
 /** An indeterminate circular spinner: 54 × 54, brand red arc, stroke 4, no track. */
-function _Spinner() {
+function Spinner() {
   return (
     <svg className="spinner" width="54" height="54" viewBox="0 0 54 54" aria-hidden="true">
       <circle className="spinner-arc" cx="27" cy="27" r="25" fill="none" stroke="#E5171F" strokeWidth="4" />
@@ -36,7 +36,7 @@ const PULSE_LEG_MS = 800;
  * every display refresh for nothing), and when the overlay comes back it resumes at the
  * phase it would have had running all along, so it never restarts.
  */
-export const _PulseDot = memo(function PulseDot() {
+export const PulseDot = memo(function PulseDot() {
   const ref = useRef<HTMLDivElement>(null);
   const pulse = useRef<Animation | null>(null);
   const origin = useRef<CSSNumberish | null>(null);
@@ -73,11 +73,11 @@ export const _PulseDot = memo(function PulseDot() {
  * The LIVE badge with the channel name, top left inside the safe area. It has no inputs and
  * is built once: the caption is the channel name of the moment it first enters the screen.
  */
-export const _LiveOverlay = memo(function _LiveOverlay() {
+export const LiveOverlay = memo(function LiveOverlay() {
   return (
     <div className="live-overlay safe-area">
       <div className="live-row">
-        <_PulseDot />
+        <PulseDot />
         <div className="live-badge">LIVE</div>
         <div className="live-caption">{AppConstants.tvName}</div>
       </div>
@@ -89,7 +89,7 @@ export const _LiveOverlay = memo(function _LiveOverlay() {
  * Top centre while the network is down. Where the ribbon would cover the LIVE row (a phone in
  * portrait, a long channel name), it moves down to 8 below the row; elsewhere it keeps its place.
  */
-export const _OfflineRibbon = memo(function OfflineRibbon() {
+export const OfflineRibbon = memo(function OfflineRibbon() {
   const layer = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = layer.current;

@@ -1,96 +1,108 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { VideoPlayer } from '../../platform/video-player';
-import { _PlayerScreenState } from './player-screen-state';
-import { OverlayDrawnContext, _BufferingOverlay, _LiveOverlay, _OfflineRibbon } from './player-overlays';
+import { PlaybackController, type PlaybackSnapshot } from '../../playback/playback-controller';
+import { LiveOverlayTimer, showsOverlay } from './live-overlay';
+import { OverlayDrawnContext, BufferingOverlay, LiveOverlay, OfflineRibbon } from './player-overlays';
 import { useOpacityFade } from '../use-opacity-fade';
+import { useKeptFocus } from '../use-kept-focus';
 import './player-screen.css';
 
 const LIVE_FADE_MS = 300;
 
 export { preloadVideoPlayer } from '../../platform/video-player';
 
+/** What one appearance of the player screen owns: the playback and the LIVE overlay's timer. */
+export interface PlayerScreenParts {
+  readonly controller: PlaybackController;
+  readonly overlay: LiveOverlayTimer;
+}
+
 /**
- * Creates one state per appearance of the screen, runs its set-up step and disposes it when
- * the screen goes. Under strict mode's mount → unmount → mount each mount gets its own state,
- * so no second player is ever left behind. The set-up runs as the screen is committed, before
- * its first frame is drawn, so that the player's start does not wait for that frame (on a slow
- * box a frame of the hand-over takes over 100 ms).
+ * Creates the screen's playback and overlay once per appearance, starts the playback and
+ * disposes both when the screen goes. Under strict mode's mount → unmount → mount each mount
+ * gets its own, so no second player is ever left behind. The start runs as the screen is
+ * committed, before its first frame is drawn, so that the player's start does not wait for
+ * that frame (on a slow box a frame of the hand-over takes over 100 ms).
  */
-export function usePlayerScreenState(create: () => _PlayerScreenState = () => new _PlayerScreenState()): _PlayerScreenState | null {
-  const [state, setState] = useState<_PlayerScreenState | null>(null);
+export function usePlayerScreenParts(create: () => PlaybackController = () => new PlaybackController()): PlayerScreenParts | null {
+  const [parts, setParts] = useState<PlayerScreenParts | null>(null);
   const createRef = useRef(create);
   useLayoutEffect(() => {
-    const owned = createRef.current();
-    owned.initState();
-    setState(owned);
-    return () => owned.dispose();
+    const owned = { controller: createRef.current(), overlay: new LiveOverlayTimer() };
+    owned.controller.start();
+    setParts(owned);
+    return () => {
+      owned.overlay.dispose();
+      owned.controller.dispose();
+    };
   }, []);
-  return state;
+  return parts;
 }
 
 /** The player screen: the channel full screen, with its status layers. It takes no inputs. */
 export function PlayerScreen() {
-  const state = usePlayerScreenState();
-  return state ? <PlayerScreenView state={state} /> : <PlayerPage />;
+  const parts = usePlayerScreenParts();
+  return parts ? <LivePlayerScreen {...parts} /> : <PlayerPage />;
 }
 
-/** Built from the state's fields on every state change; it keeps nothing of its own. */
-export function PlayerScreenView({ state }: { state: _PlayerScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const player = state._controller;
+/** The screen following its playback and overlay. */
+export function LivePlayerScreen({ controller, overlay }: PlayerScreenParts) {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const showOverlay = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  const onInput = () => {
+    // The first input is also the gesture a browser wants before it allows sound.
+    controller.unmute();
+    overlay.show();
+  };
+  return <PlayerScreenView snapshot={snapshot} showOverlay={showOverlay} onInput={onInput} />;
+}
+
+/** Built from a playback snapshot; it keeps nothing of its own. */
+export function PlayerScreenView({ snapshot, showOverlay, onInput }: { snapshot: PlaybackSnapshot; showOverlay: boolean; onInput?: () => void }) {
+  const { player } = snapshot;
   const initialized = player?.value.isInitialized ?? false;
   return (
     <PlayerPage
-      state={state}
+      onInput={onInput}
       picture={player && initialized ? <PictureLayer player={player} aspectRatio={player.value.aspectRatio} /> : null}
-      buffering={state._isBuffering || (player !== undefined && !initialized) ? <_BufferingOverlay attempt={state._reconnectAttempts} /> : null}
-      showOverlay={state._showOverlay}
-      offline={!state._isOnline}
+      buffering={snapshot.buffering || (player !== undefined && !initialized) ? <BufferingOverlay attempt={snapshot.reconnectAttempts} /> : null}
+      showOverlay={showOverlay}
+      offline={!snapshot.online}
     />
   );
 }
 
-const liveOverlay = <_LiveOverlay />;
-const offlineRibbon = <_OfflineRibbon />;
+const liveOverlay = <LiveOverlay />;
+const offlineRibbon = <OfflineRibbon />;
 
-/** The black page, the focus holder with the key hook, the tap detector and the four layers. */
+/** The black page, the focus holder with the key handler, the tap detector and the four layers. */
 function PlayerPage({
-  state,
+  onInput,
   picture = null,
-  buffering = <_BufferingOverlay attempt={0} />,
+  buffering = <BufferingOverlay attempt={0} />,
   showOverlay = false,
   offline = false,
 }: {
-  state?: _PlayerScreenState;
+  onInput?: () => void;
   picture?: ReactNode;
   buffering?: ReactNode;
   showOverlay?: boolean;
   offline?: boolean;
 }) {
   const focusRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!state) return;
-    state._focusNode.attach(focusRef.current, { keepFocus: true });
-    state._focusNode.requestFocus();
-  }, [state]);
+  useKeptFocus(focusRef, onInput !== undefined);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (state?._handleKeyEvent({ type: 'keydown', key: event.key, repeat: event.repeat }) === 'handled') {
+    if (onInput && showsOverlay({ type: 'keydown', key: event.key, repeat: event.repeat })) {
       event.preventDefault();
       event.stopPropagation();
+      onInput();
     }
   };
 
   return (
     <div className="player-page" data-screen="player">
-      <div
-        className="player-focus"
-        ref={focusRef}
-        tabIndex={-1}
-        autoFocus
-        onKeyDown={onKeyDown}
-        onClick={() => state?._onTap()}
-      >
+      <div className="player-focus" ref={focusRef} tabIndex={-1} autoFocus onKeyDown={onKeyDown} onClick={onInput}>
         <div className="player-layer" data-layer="picture-slot">
           {picture}
         </div>
@@ -104,7 +116,7 @@ function PlayerPage({
 
 /**
  * Layer 3: the LIVE overlay, always present, fading over 300 ms to fully shown or fully
- * hidden. While it is fully hidden, nothing inside it needs to be drawn (see `_PulseDot`).
+ * hidden. While it is fully hidden, nothing inside it needs to be drawn (see `PulseDot`).
  */
 function LiveFade({ visible, children }: { visible: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);

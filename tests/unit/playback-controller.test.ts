@@ -5,7 +5,8 @@ import type { ConfigEvent } from '../../src/core/firebase-service';
 import type { AppLifecycleState } from '../../src/platform/app-lifecycle';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from '../../src/platform/video-player';
 import type { ProbeResult, StreamProbe } from '../../src/platform/stream-probe';
-import { _PlayerScreenState } from '../../src/screens/player/player-screen-state';
+import { PlaybackController } from '../../src/playback/playback-controller';
+import { LiveOverlayTimer, showsOverlay } from '../../src/screens/player/live-overlay';
 
 const LIVE: ProbeResult = { live: true };
 const DOWN: ProbeResult = { live: false, reason: 'HTTP 404' };
@@ -95,13 +96,13 @@ let lifecycleObserver: ((s: AppLifecycleState) => void) | undefined;
 let wake: { enable: ReturnType<typeof vi.fn>; disable: ReturnType<typeof vi.fn> };
 let systemUi: { enterImmersiveMode: ReturnType<typeof vi.fn>; setAllOrientations: ReturnType<typeof vi.fn> };
 let connectivity: { isOnline: boolean; onlineStream: EventStream<boolean> };
-let state: _PlayerScreenState;
+let state: PlaybackController;
 
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
 const BACKUP = 'https://backup.example/memfs/spare.m3u8';
 
 function makeState() {
-  return new _PlayerScreenState({
+  return new PlaybackController({
     createPlayer: (uri, options) => {
       const player = new FakePlayer(uri, options, autoStart);
       players.push(player);
@@ -166,16 +167,16 @@ afterEach(() => {
 
 /** Set-up, then the first start through. */
 async function started() {
-  state.initState();
+  state.start();
   await advance(500);
   return last();
 }
 
 test('set-up: reads the online flag, starts the primary after 500 ms with the header, wake lock and orientations', async () => {
   connectivity.isOnline = false;
-  state.initState();
-  expect(state._isOnline).toBe(false);
-  expect(state._isBuffering).toBe(true);
+  state.start();
+  expect(state.getSnapshot().online).toBe(false);
+  expect(state.getSnapshot().buffering).toBe(true);
   expect(players).toHaveLength(0);
   expect(wake.enable).toHaveBeenCalledTimes(1);
   expect(systemUi.setAllOrientations).toHaveBeenCalledTimes(1);
@@ -201,7 +202,7 @@ test('a failed start logs and reconnects 5 s later with a cache-busting address'
   expect(first.disposed).toBe(true);
   expect(players).toHaveLength(2);
   expect(last().dataSource).toBe(`${PRIMARY}?t=${Date.now() - 500}`);
-  expect(state._reconnectAttempts).toBe(1);
+  expect(state.getSnapshot().reconnectAttempts).toBe(1);
 });
 
 test('every reconnect request restarts the 5 s delay; a persisting error logs on every notification', async () => {
@@ -230,8 +231,8 @@ test('consecutive reconnects: primary first, then backup; success resets the cou
   expect(fetchConfig).toHaveBeenCalledTimes(3);
   last().finishInit();
   await advance(0);
-  expect(state._reconnectAttempts).toBe(0);
-  expect(state._useBackup).toBe(true);
+  expect(state.getSnapshot().reconnectAttempts).toBe(0);
+  expect(state.getSnapshot().onBackup).toBe(true);
   last().report({ errorDescription: 'again' });
   await advance(5_500);
   expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
@@ -257,16 +258,20 @@ test('the reconnect uses the configuration its own fetch left', async () => {
 });
 
 test('a reconnect expiry during a start counts and fetches, but its start is dropped and nothing is re-armed', async () => {
+  const player = await started();
+  player.report({ isBuffering: false });
+  player.report({ isBuffering: true }); // the stall watchdog asks for a reconnect at 10 s, due at 15 s
   autoStart = false;
-  await started();
-  state._scheduleReconnect();
-  await advance(5_000);
-  expect(state._reconnectAttempts).toBe(1);
+  await advance(6_000);
+  changeAddress(NEW); // a start on the new address, whose initialise does not end
+  await advance(9_000);
+  expect(state.getSnapshot().starting).toBe(true);
+  expect(state.getSnapshot().reconnectAttempts).toBe(1);
   expect(fetchConfig).toHaveBeenCalledTimes(1);
-  await advance(10_000);
-  expect(players).toHaveLength(1);
-  expect(state._reconnectTimer).toBeUndefined();
-  expect(playerLines().filter((l) => l.includes('Initialising'))).toHaveLength(1); // the dropped start never logs
+  await advance(30_000);
+  expect(players).toHaveLength(2);
+  expect(fetchConfig).toHaveBeenCalledTimes(1); // nothing re-armed
+  expect(playerLines().filter((l) => l.includes('Initialising'))).toHaveLength(2); // the dropped start never logs
 });
 
 test('stall watchdog: 10 s of buffering reported by the player → the stall line, then a reconnect', async () => {
@@ -291,31 +296,31 @@ test('stall watchdog: buffering that ends in time disarms it', async () => {
   player.report({ isBuffering: false });
   await advance(20_000);
   expect(players).toHaveLength(1);
-  expect(state._isBuffering).toBe(false);
+  expect(state.getSnapshot().buffering).toBe(false);
 });
 
 test.each([
   { name: 'while playing: only the ribbon goes', playing: true, retry: false },
   { name: 'while not playing: a retry on the primary 1 s later', playing: false, retry: true },
 ])('back online $name', async ({ playing, retry }) => {
-  const player = await started();
-  player.report({ isBuffering: false, ...(playing ? {} : { isPlaying: false }) });
-  state._reconnectAttempts = 3;
-  state._useBackup = true;
+  if (playing) await onBackup();
+  else await onBackupFailing();
+  const before = players.length;
   online.add(false);
   await advance(0);
-  expect(state._isOnline).toBe(false);
+  expect(state.getSnapshot().online).toBe(false);
   online.add(true);
   await advance(0);
-  expect(state._isOnline).toBe(true);
+  expect(state.getSnapshot().online).toBe(true);
   expect(playerLines().includes('[PlayerScreen] Back online – retrying stream')).toBe(retry);
   await advance(999);
-  expect(players).toHaveLength(1);
+  expect(players).toHaveLength(before);
   await advance(1 + 500);
-  expect(players).toHaveLength(retry ? 2 : 1);
+  expect(players).toHaveLength(retry ? before + 1 : before);
+  expect(state.getSnapshot().onBackup).toBe(!retry);
   if (retry) {
     expect(last().dataSource).toBe(PRIMARY);
-    expect(state._useBackup).toBe(false);
+    expect(state.getSnapshot().onBackup).toBe(false);
     expect(playerLines().at(-1)).toBe(`[PlayerScreen] Initialising player (Attempt 0): ${PRIMARY}`);
   }
 });
@@ -327,16 +332,15 @@ test.each([
 ])('lifecycle, $name', async ({ event, playing, restart }) => {
   const player = await started();
   if (!playing) await player.pause();
-  const reconnect = vi.fn();
-  state._reconnectTimer = setTimeout(() => reconnect(), 5_000);
+  player.report({ errorDescription: 'x' }); // a reconnect on its way, due in 5 s
   lifecycleObserver!(event);
   expect(systemUi.enterImmersiveMode).toHaveBeenCalledTimes(event === 'resumed' ? 1 : 0);
   expect(wake.enable).toHaveBeenCalledTimes(event === 'resumed' ? 2 : 1);
   await advance(500);
   expect(players).toHaveLength(restart ? 2 : 1);
-  await advance(5_000);
+  await advance(4_500);
   // A retry replaces the pending reconnect; otherwise it still comes.
-  expect(reconnect).toHaveBeenCalledTimes(restart ? 0 : 1);
+  expect(fetchConfig).toHaveBeenCalledTimes(restart ? 0 : 1);
 });
 
 test('lifecycle, paused: pauses the player', async () => {
@@ -346,25 +350,36 @@ test('lifecycle, paused: pauses the player', async () => {
   expect(player.value.isPlaying).toBe(false);
 });
 
+/** Playing the primary, then a reconnect whose start failed: attempt 1, a reconnect pending. */
+async function afterAFailedReconnect() {
+  const player = await started();
+  autoStart = false;
+  player.report({ errorDescription: 'x' });
+  await advance(5_500);
+  last().finishInit(new Error('down'));
+  await advance(0);
+  autoStart = true;
+  expect(state.getSnapshot().reconnectAttempts).toBe(1);
+}
+
 test.each([
-  { name: 'an empty collection: nothing', event: null, setup: () => {}, restarts: false },
-  { name: 'the player already on that address: nothing', event: {}, setup: () => {}, restarts: false },
-  { name: 'backup mode, the same primary: the backup stays', event: {}, setup: () => {}, backup: true, restarts: false },
-  { name: 'a new address: restart on it', event: {}, setup: () => AppConstants.updateConfig('C', 'https://new/x.m3u8'), restarts: true },
-  { name: 'backup mode, a new address: followed at once', event: {}, setup: () => AppConstants.updateConfig('C', 'https://new/x.m3u8'), backup: true, restarts: true },
-])('configuration event, $name', async ({ event, setup, backup, restarts }) => {
-  await started();
-  state._useBackup = backup ?? false;
-  state._reconnectAttempts = 2;
-  setup();
+  { name: 'an empty collection: nothing', event: null, setup: started, setAddress: false, restarts: false },
+  { name: 'the player already on that address: nothing', event: {}, setup: started, setAddress: false, restarts: false },
+  { name: 'backup mode, the same primary: the backup stays', event: {}, setup: onBackup, setAddress: false, restarts: false },
+  { name: 'a new address: restart on it', event: {}, setup: afterAFailedReconnect, setAddress: true, restarts: true },
+  { name: 'backup mode, a new address: followed at once', event: {}, setup: onBackup, setAddress: true, restarts: true },
+])('configuration event, $name', async ({ event, setup, setAddress, restarts }) => {
+  await setup();
+  const before = players.length;
+  if (setAddress) AppConstants.updateConfig('C', 'https://new/x.m3u8');
   configStream.emit(event);
   await advance(500);
-  expect(players).toHaveLength(restarts ? 2 : 1);
+  expect(players).toHaveLength(restarts ? before + 1 : before);
   expect(playerLines().includes('[PlayerScreen] Real-time URL update detected, re-initializing...')).toBe(restarts);
   if (restarts) {
     expect(last().dataSource).toBe('https://new/x.m3u8');
-    expect(state._reconnectAttempts).toBe(0);
-    expect(state._useBackup).toBe(false);
+    expect(state.getSnapshot().reconnectAttempts).toBe(0);
+    expect(state.getSnapshot().onBackup).toBe(false);
   }
 });
 
@@ -379,22 +394,22 @@ test('a player opened by a reconnect never matches the configured address, so an
 });
 
 test('the first snapshot during the first start logs and resets, and its start is dropped', async () => {
-  state.initState();
-  state._reconnectAttempts = 4;
+  state.start();
   configStream.emit({});
   expect(playerLines()).toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
-  expect(state._reconnectAttempts).toBe(0);
+  expect(state.getSnapshot().reconnectAttempts).toBe(0);
   await advance(2_000);
   expect(players).toHaveLength(1);
 });
 
 test('an address that is not a URL is a failed start, not a crash', async () => {
   AppConstants.updateConfig('Chan', 'not a url');
-  state.initState();
+  state.start();
   await advance(500);
   expect(players).toHaveLength(0);
   expect(playerLines().some((l) => l.startsWith('[PlayerScreen] Player init error: '))).toBe(true);
-  expect(state._reconnectTimer).toBeDefined();
+  await advance(5_000); // a reconnect was asked for
+  expect(fetchConfig).toHaveBeenCalledTimes(1);
 });
 
 test('a wake lock that fails at set-up is logged; playback goes on', async () => {
@@ -427,7 +442,7 @@ test.each([
     },
   },
 ])('after disposal nothing runs: $name', async ({ at, created, prepare }) => {
-  state.initState();
+  state.start();
   if (at) {
     await advance(at);
   } else {
@@ -462,44 +477,44 @@ test('a start whose initialise resolves after disposal leaves no player running'
   expect(player.value.isPlaying).toBe(false);
 });
 
-test.each([
-  [{ type: 'keydown', key: 'Enter', repeat: false }, 'handled'],
-  [{ type: 'keydown', key: 'Select', repeat: false }, 'handled'],
-  [{ type: 'keydown', key: 'MediaPlay', repeat: false }, 'handled'],
-  [{ type: 'keydown', key: 'MediaPause', repeat: false }, 'handled'],
-  [{ type: 'keydown', key: 'MediaPlayPause', repeat: false }, 'handled'],
-  [{ type: 'keydown', key: 'Enter', repeat: true }, 'ignored'],
-  [{ type: 'keyup', key: 'Enter', repeat: false }, 'ignored'],
-  [{ type: 'keydown', key: 'ArrowUp', repeat: false }, 'ignored'],
-  [{ type: 'keydown', key: 'GoBack', repeat: false }, 'ignored'],
-  [{ type: 'keydown', key: '5', repeat: false }, 'ignored'],
-] as const)('key %j → %s', async (event, result) => {
-  await started();
-  expect(state._handleKeyEvent(event)).toBe(result);
-  expect(state._showOverlay).toBe(result === 'handled');
-});
+describe('the LIVE overlay', () => {
+  test.each([
+    [{ type: 'keydown', key: 'Enter', repeat: false }, true],
+    [{ type: 'keydown', key: 'Select', repeat: false }, true],
+    [{ type: 'keydown', key: 'MediaPlay', repeat: false }, true],
+    [{ type: 'keydown', key: 'MediaPause', repeat: false }, true],
+    [{ type: 'keydown', key: 'MediaPlayPause', repeat: false }, true],
+    [{ type: 'keydown', key: 'Enter', repeat: true }, false],
+    [{ type: 'keyup', key: 'Enter', repeat: false }, false],
+    [{ type: 'keydown', key: 'ArrowUp', repeat: false }, false],
+    [{ type: 'keydown', key: 'GoBack', repeat: false }, false],
+    [{ type: 'keydown', key: '5', repeat: false }, false],
+  ] as const)('key %j → shows it: %s', (event, shows) => {
+    expect(showsOverlay(event)).toBe(shows);
+  });
 
-test('the overlay stays 3 s after the last tap', async () => {
-  await started();
-  state._onTap();
-  await advance(2_000);
-  state._onTap();
-  await advance(2_999);
-  expect(state._showOverlay).toBe(true);
-  await advance(1);
-  expect(state._showOverlay).toBe(false);
-});
+  test('it stays 3 s after the last tap', async () => {
+    const overlay = new LiveOverlayTimer();
+    overlay.show();
+    await advance(2_000);
+    overlay.show();
+    await advance(2_999);
+    expect(overlay.getSnapshot()).toBe(true);
+    await advance(1);
+    expect(overlay.getSnapshot()).toBe(false);
+    overlay.dispose();
+  });
 
-test('a tap after disposal changes nothing, and its timer does nothing either', async () => {
-  await started();
-  const rebuilt = vi.fn();
-  state.subscribe(rebuilt);
-  state.dispose();
-  state._onTap();
-  expect(state._showOverlay).toBe(false);
-  expect(state._overlayTimer).toBeDefined();
-  await advance(3_000);
-  expect(rebuilt).not.toHaveBeenCalled();
+  test('a tap after disposal changes nothing, and nothing is told later either', async () => {
+    const overlay = new LiveOverlayTimer();
+    const rebuilt = vi.fn();
+    overlay.subscribe(rebuilt);
+    overlay.dispose();
+    overlay.show();
+    expect(overlay.getSnapshot()).toBe(false);
+    await advance(3_000);
+    expect(rebuilt).not.toHaveBeenCalled();
+  });
 });
 
 // ---- following the cloud while a start runs ----
@@ -516,7 +531,7 @@ test.each([
   { name: 'during initialise: restarted on the new address once the start ends', at: 700, players: [PRIMARY, NEW] },
 ])('an address change during a start is not lost, $name', async ({ at, players: opened }) => {
   autoStart = false;
-  state.initState();
+  state.start();
   await advance(at);
   changeAddress(NEW);
   if (at > 500) last().finishInit();
@@ -563,7 +578,7 @@ test('rapid changes converge on the last one', async () => {
 });
 
 test('the first snapshot during the first start, naming the address being started: its line, and no second start', async () => {
-  state.initState();
+  state.start();
   configStream.emit({ streamingUrl: PRIMARY });
   await advance(60_000);
   expect(playerLines()).toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
@@ -583,9 +598,9 @@ test('a snapshot the configuration could not take is logged by the screen; playb
 test('a player error marks the screen as buffering at once (the reconnecting card)', async () => {
   const player = await started();
   player.report({ isBuffering: false });
-  expect(state._isBuffering).toBe(false);
+  expect(state.getSnapshot().buffering).toBe(false);
   player.report({ errorDescription: 'x' });
-  expect(state._isBuffering).toBe(true);
+  expect(state.getSnapshot().buffering).toBe(true);
 });
 
 test.each([
@@ -597,7 +612,7 @@ test.each([
   fetchConfig.mockImplementation(() => new Promise<void>((resolve) => (releaseFetch = resolve)));
   player.report({ errorDescription: 'x' });
   await advance(waitFetch ? 5_000 : 2_000);
-  state._retryNow();
+  state.retryNow();
   await advance(500);
   releaseFetch();
   await advance(60_000);
@@ -609,7 +624,7 @@ test('an address that cannot be played keeps the playing channel', async () => {
   const player = await started();
   for (const address of ['javascript:alert(1)', 'file:///etc/passwd', '', '   ', 'data:application/x-mpegurl,#EXTM3U']) {
     AppConstants.updateConfig('Chan', address);
-    state._retryNow();
+    state.retryNow();
     await advance(6_000);
   }
   expect(players).toEqual([player]);
@@ -639,9 +654,23 @@ async function onBackup() {
   last().finishInit();
   await advance(0);
   last().report({ isBuffering: false });
-  expect(state._useBackup).toBe(true);
+  expect(state.getSnapshot().onBackup).toBe(true);
   expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
   return last();
+}
+
+/** Two failed reconnects, and the backup's start failed too: attempt 2, backup mode, nothing playing, a reconnect pending. */
+async function onBackupFailing() {
+  autoStart = false;
+  await started();
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  last().finishInit(new Error('down'));
+  await advance(0);
+  autoStart = true;
+  expect(state.getSnapshot()).toMatchObject({ onBackup: true, reconnectAttempts: 2, starting: false });
 }
 
 test('on the backup, the primary is checked every 60 s and taken back once it serves a live playlist', async () => {
@@ -657,8 +686,8 @@ test('on the backup, the primary is checked every 60 s and taken back once it se
   await advance(60_000 + 500);
   expect(playerLines()).toContain(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
   expect(last().dataSource).toBe(PRIMARY);
-  expect(state._useBackup).toBe(false);
-  expect(state._reconnectAttempts).toBe(0);
+  expect(state.getSnapshot().onBackup).toBe(false);
+  expect(state.getSnapshot().reconnectAttempts).toBe(0);
   expect(backupPlayer.disposed).toBe(true);
   await advance(300_000);
   expect(probe).toHaveBeenCalledTimes(3); // off the backup: no more checks
@@ -694,7 +723,7 @@ test('a live snapshot whose primary equals the backup: the check only leaves bac
   AppConstants.updateConfig('Chan', BACKUP); // as a live snapshot leaves it: backup = primary
   probe.mockResolvedValue(LIVE);
   await advance(60_000 + 500);
-  expect(state._useBackup).toBe(false);
+  expect(state.getSnapshot().onBackup).toBe(false);
   expect(players.at(-1)).toBe(backupPlayer);
 });
 
@@ -772,7 +801,7 @@ describe('a return to the primary that fails within 30 s', () => {
     autoStart = true;
     last().finishInit();
     await advance(0);
-    expect(state._useBackup).toBe(true);
+    expect(state.getSnapshot().onBackup).toBe(true);
     expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
   }
 
@@ -790,7 +819,7 @@ describe('a return to the primary that fails within 30 s', () => {
     // Straight back: one reconnect, on the backup, after each failed return.
     const afterFirst = players.findIndex((p) => p.dataSource === PRIMARY && p !== players[0]);
     expect(players[afterFirst + 1]!.dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
-    expect(state._useBackup).toBe(true);
+    expect(state.getSnapshot().onBackup).toBe(true);
   });
 
   test('a new primary address starts the checks over at their interval', async () => {
@@ -852,8 +881,8 @@ describe('a live playlist that started over', () => {
     expect(player.disposed).toBe(true);
     expect(last().dataSource).toBe(PRIMARY);
     expect(fetchConfig).not.toHaveBeenCalled();
-    expect(state._reconnectAttempts).toBe(0);
-    expect(state._useBackup).toBe(false);
+    expect(state.getSnapshot().reconnectAttempts).toBe(0);
+    expect(state.getSnapshot().onBackup).toBe(false);
     await advance(30_000);
     expect(players).toHaveLength(2);
   });
@@ -863,7 +892,7 @@ describe('a live playlist that started over', () => {
     backupPlayer.report({ startedOver: 'media sequence 9–14 → 0–1' });
     await advance(500);
     expect(last().dataSource).toBe(backupPlayer.dataSource);
-    expect(state._useBackup).toBe(true);
+    expect(state.getSnapshot().onBackup).toBe(true);
   });
 
   test('a pending reconnect gives way to the reopening', async () => {

@@ -1,0 +1,63 @@
+/** How long the LIVE overlay stays after the last tap or accepted key. */
+export const OVERLAY_VISIBLE_MS = 3_000;
+
+/** The keys that show the LIVE overlay (logical keys, as the platform maps them). */
+const OVERLAY_KEYS: readonly string[] = ['Select', 'Enter', 'MediaPlay', 'MediaPause', 'MediaPlayPause'];
+
+/** The part of a key event that decides what happens with it. */
+export interface KeyEventLike {
+  readonly type: string;
+  readonly key: string;
+  readonly repeat: boolean;
+}
+
+/** Key-down of OK, Enter or a media key shows the overlay (not its repeats); everything else passes on. */
+export function showsOverlay(event: KeyEventLike): boolean {
+  return event.type === 'keydown' && !event.repeat && OVERLAY_KEYS.includes(event.key);
+}
+
+/**
+ * Whether the LIVE overlay is shown: from a tap or an accepted key until 3 s after the last
+ * one. `subscribe` and `getSnapshot` serve `useSyncExternalStore`.
+ */
+export class LiveOverlayTimer {
+  private visible = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): boolean => this.visible;
+
+  /** Shows the overlay, or keeps it 3 s longer. */
+  show(): void {
+    if (this.disposed) return;
+    clearTimeout(this.timer);
+    this.set(true);
+    this.timer = setTimeout(() => this.set(false), OVERLAY_VISIBLE_MS);
+  }
+
+  /** Hides it at once (a test's or a screenshot's fixed state). */
+  hide(): void {
+    clearTimeout(this.timer);
+    this.set(false);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.timer);
+    this.listeners.clear();
+  }
+
+  private set(visible: boolean): void {
+    if (this.disposed || visible === this.visible) return;
+    this.visible = visible;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
