@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { ConnectivityService } from './core/connectivity-service';
 import { SystemUiService } from './core/system-ui-service';
 import { initializeFirebase } from './platform/firebase-app';
-import { debugPrint, log } from './platform/dev-log';
-import { MyApp } from './my-app';
+import { log } from './platform/dev-log';
+import { App } from './app';
 import './fonts';
 import './app.css';
 
@@ -30,18 +30,19 @@ export async function main(): Promise<void> {
 
   try {
     await initializeFirebase();
-    debugPrint('============Firebase Initialized=================');
+    // A plain console line, without a source tag.
+    console.log('============Firebase Initialized=================');
   } catch (error) {
     log('Firebase initialisation failed', { name: SOURCE, error });
   }
 
   // The splash paints on this script alone; it fetches the player's code while it holds.
-  root.render(myApp);
+  root.render(app);
 }
 
-const myApp = (
+const app = (
   <StrictMode>
-    <MyApp />
+    <App />
   </StrictMode>
 );
 

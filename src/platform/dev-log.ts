@@ -11,8 +11,3 @@ export function log(message: string, options: { name: string; error?: unknown })
     console.log(line);
   }
 }
-
-/** A plain console print of the text alone (no source tag). */
-export function debugPrint(message: string): void {
-  console.log(message);
-}

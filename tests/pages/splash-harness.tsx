@@ -1,4 +1,4 @@
-// Test page: the shell's navigator with the splash as home; real Firebase SDK, and system UI
+// Test page: the app's phases with the splash first; real Firebase SDK, and system UI
 // requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1][&fetch=skip]
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
@@ -7,7 +7,7 @@ import { ConnectivityService } from '../../src/core/connectivity-service';
 import { FirebaseService } from '../../src/core/firebase-service';
 import { SystemUiService } from '../../src/core/system-ui-service';
 import { initializeFirebase } from '../../src/platform/firebase-app';
-import { AppNavigator } from '../../src/navigator';
+import { AppPhases } from '../../src/app-phases';
 import { SplashView, useSplashScreenState } from '../../src/screens/splash/splash-screen';
 import { _SplashScreenState } from '../../src/screens/splash/splash-screen-state';
 
@@ -106,5 +106,5 @@ window.splash = probe;
 
 ConnectivityService.instance.init();
 await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'local', emulatorHost: params.get('firestore')! });
-createRoot(document.getElementById('root')!).render(<AppNavigator home={{ build: () => <Splash />, transitionMs: 0 }} />);
+createRoot(document.getElementById('root')!).render(<AppPhases splash={<Splash />} />);
 window.ready = true;

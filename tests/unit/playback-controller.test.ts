@@ -642,8 +642,8 @@ test('wake lock: a refusal on resume is logged, not an unhandled rejection', asy
 
 // ---- back from the backup ----
 
-/** Two failed reconnects: backup mode, playing the backup. */
-async function onBackup() {
+/** The primary's start and the first reconnect's fail: the second reconnect's start, on the backup, is waiting. */
+async function startingTheBackup() {
   autoStart = false;
   await started();
   last().finishInit(new Error('down'));
@@ -651,6 +651,11 @@ async function onBackup() {
   last().finishInit(new Error('down'));
   await advance(5_500);
   autoStart = true;
+}
+
+/** Two failed reconnects: backup mode, playing the backup. */
+async function onBackup() {
+  await startingTheBackup();
   last().finishInit();
   await advance(0);
   last().report({ isBuffering: false });
@@ -661,15 +666,9 @@ async function onBackup() {
 
 /** Two failed reconnects, and the backup's start failed too: attempt 2, backup mode, nothing playing, a reconnect pending. */
 async function onBackupFailing() {
-  autoStart = false;
-  await started();
-  last().finishInit(new Error('down'));
-  await advance(5_500);
-  last().finishInit(new Error('down'));
-  await advance(5_500);
+  await startingTheBackup();
   last().finishInit(new Error('down'));
   await advance(0);
-  autoStart = true;
   expect(state.getSnapshot()).toMatchObject({ onBackup: true, reconnectAttempts: 2, starting: false });
 }
 

@@ -13,7 +13,7 @@ const SOURCE = 'SplashScreen';
 /** How long the splash holds after the configuration fetch before it hands over. */
 export const HOLD_MS = 4_000;
 
-/** Replaces the splash's route with the player's; the shell's navigator provides it. */
+/** Hands the app over from the splash to the player; the app's phases provide it. */
 export type HandOver = () => void;
 
 export interface SplashScreenDeps {
@@ -64,7 +64,7 @@ export class _SplashScreenState {
 
   mounted = false;
   private _built = false;
-  /** Set by the view: the nearest navigator's replace. */
+  /** Set by the view: the app's hand-over to the player. */
   handOver: HandOver | undefined = undefined;
 
   private readonly deps: SplashScreenDeps;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppConstants } from '../../core/app-constants';
 import { useCompositorAnimation } from '../../animation/use-compositor-animation';
-import { useNavigator, type PageRoute } from '../../navigator';
+import { useHandOver, type NextPhase } from '../../app-phases';
 import { log } from '../../platform/dev-log';
 import { loadPlayerScreen } from '../player/player-code';
 import { _SplashScreenState } from './splash-screen-state';
@@ -15,14 +15,14 @@ const PLAYER_FADE_MS = 600;
 const RELOAD_AFTER_MS = 5_000;
 
 /**
- * The route that replaces the splash: the player screen, fading in. Its code has been loading
+ * The phase after the splash: the player screen, fading in. Its code has been loading
  * since the hold began, so this normally resolves at once; a page that cannot get it starts
  * again, as a box left alone must.
  */
-export async function playerRoute(): Promise<PageRoute> {
+export async function playerPhase(): Promise<NextPhase> {
   try {
     const { PlayerScreen } = await loadPlayerScreen();
-    return { build: () => <PlayerScreen />, transitionMs: PLAYER_FADE_MS };
+    return { build: () => <PlayerScreen />, fadeMs: PLAYER_FADE_MS };
   } catch (error) {
     log(`The player's code did not load, starting again in ${RELOAD_AFTER_MS / 1000} s`, { name: SOURCE, error });
     await new Promise((resolve) => setTimeout(resolve, RELOAD_AFTER_MS));
@@ -39,7 +39,7 @@ const SUBTITLE = 'Live • সরাসরি সম্প্রচার';
  * mode's mount → unmount → mount the second mount gets a fresh state (the first was disposed).
  */
 export function useSplashScreenState(create: () => _SplashScreenState = () => new _SplashScreenState()): _SplashScreenState {
-  const navigator = useNavigator();
+  const handOver = useHandOver();
   const createRef = useRef(create);
   const [state, setState] = useState(() => create().built());
   const live = useRef(state);
@@ -51,13 +51,13 @@ export function useSplashScreenState(create: () => _SplashScreenState = () => ne
       setState(owned);
     }
     owned.handOver = () => {
-      void playerRoute().then((route) => {
-        if (owned.mounted) navigator.pushReplacement(route);
+      void playerPhase().then((next) => {
+        if (owned.mounted) handOver(next);
       });
     };
     owned.initState();
     return () => owned.dispose();
-  }, [navigator]);
+  }, [handOver]);
   return state;
 }
 
