@@ -5,6 +5,7 @@
  * 7), BENCH_STEADY_S (default 60), BENCH_RESTARTS (default 100), BENCH_TRACE=1 (the app's log
  * lines of a launch, with their times).
  */
+import { orExit, runTool, wholeNumber } from './lib/cli';
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, cpus } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +17,9 @@ import { LocalFirestoreServer } from './firestore-server';
 import { LiveOrigin } from './live-origin';
 import { launchChromium } from '../tests/support/chromium';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = orExit(() => wholeNumber('BENCH_RUNS', process.env.BENCH_RUNS ?? '5', { min: 1 }));
 /** Launches are cheap and vary more: more of them (BENCH_LAUNCH_RUNS, default 7). */
-const LAUNCH_RUNS = Number(process.env.BENCH_LAUNCH_RUNS ?? process.env.BENCH_RUNS ?? 7);
+const LAUNCH_RUNS = orExit(() => wholeNumber('BENCH_LAUNCH_RUNS', process.env.BENCH_LAUNCH_RUNS ?? process.env.BENCH_RUNS ?? '7', { min: 1 }));
 const STEADY_S = Number(process.env.BENCH_STEADY_S ?? 60);
 const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 100);
 const RELEASE_PAUSE_MS = 500;
@@ -42,6 +43,13 @@ const FRAME_INTERVALS = `new Promise((resolve) => {
 /** One line of the table: medians, and the runs' spread where there are several runs. */
 type Row = { metric: string; project: number; bare: number; unit: string; note?: string; projectRange?: [number, number]; bareRange?: [number, number] };
 const rows: Row[] = [];
+const benchStartedAt = Date.now();
+/** Each finished row is told at once: a whole run takes over ten minutes. */
+function addRow(row: Row): void {
+  rows.push(row);
+  const elapsed = Math.round((Date.now() - benchStartedAt) / 1000);
+  console.log(`bench ${String(Math.floor(elapsed / 60)).padStart(2, '0')}:${String(elapsed % 60).padStart(2, '0')}  ${row.metric}: ${fmt(row.project)} vs ${fmt(row.bare)} ${row.unit}`);
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -162,7 +170,7 @@ async function main() {
       results.project.push(await withBrowser((_b, page) => project(page)));
       results.bare.push(await withBrowser((_b, page) => bare(page)));
     }
-    rows.push(rowOf(metric, unit, results.project, results.bare));
+    addRow(rowOf(metric, unit, results.project, results.bare));
   };
   const playerMarks = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.probe.marks)) as { mountedAt: number; initStarts: number[]; firstFrames: number[] });
   const bareMarks = (page: Page) => page.evaluate(() => ({ starts: [...window.bare.starts], frames: [...window.bare.frames] }));
@@ -203,9 +211,9 @@ async function main() {
         const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate));
         results.bare.push(bare.firstFrame);
       }
-      rows.push(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${rate}× CPU`, 'ms', results.project, results.bare));
-      rows.push(rowOf(`launch → the splash's first paint, ${rate}× CPU`, 'ms', results.paint, [], 'bare: no splash'));
-      rows.push(rowOf(`first configuration read, ${rate}× CPU`, 'ms', results.read, []));
+      addRow(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${rate}× CPU`, 'ms', results.project, results.bare));
+      addRow(rowOf(`launch → the splash's first paint, ${rate}× CPU`, 'ms', results.paint, [], 'bare: no splash'));
+      addRow(rowOf(`first configuration read, ${rate}× CPU`, 'ms', results.read, []));
     }
   }
 
@@ -302,9 +310,9 @@ async function main() {
         }
       }
     }
-    rows.push(rowOf(`browser CPU over ${STEADY_S} s of steady playback`, '% of a core', project, bare));
-    rows.push(rowOf('page JavaScript during steady playback', 'ms/s', script.project, script.bare));
-    rows.push(rowOf('animation frames requested during steady playback', '/s', frames.project, frames.bare));
+    addRow(rowOf(`browser CPU over ${STEADY_S} s of steady playback`, '% of a core', project, bare));
+    addRow(rowOf('page JavaScript during steady playback', 'ms/s', script.project, script.bare));
+    addRow(rowOf('animation frames requested during steady playback', '/s', frames.project, frames.bare));
   }
 
   // 4. JS heap and video elements after 1 and after many restarts (each releases the player and makes a new one).
@@ -338,9 +346,9 @@ async function main() {
       }
       return results;
     });
-    rows.push({ metric: 'JS heap after 1 restart', project: project[0]!.heapMb, bare: bare[0]!.heapMb, unit: 'MB' });
-    rows.push({ metric: `JS heap after ${RESTARTS} restarts`, project: project[1]!.heapMb, bare: bare[1]!.heapMb, unit: 'MB' });
-    rows.push({ metric: `video elements after ${RESTARTS} restarts`, project: project[1]!.videos, bare: bare[1]!.videos, unit: '' });
+    addRow({ metric: 'JS heap after 1 restart', project: project[0]!.heapMb, bare: bare[0]!.heapMb, unit: 'MB' });
+    addRow({ metric: `JS heap after ${RESTARTS} restarts`, project: project[1]!.heapMb, bare: bare[1]!.heapMb, unit: 'MB' });
+    addRow({ metric: `video elements after ${RESTARTS} restarts`, project: project[1]!.videos, bare: bare[1]!.videos, unit: '' });
   }
 
   // 5. JS size (gzip), from what the pages really fetched: before the splash's first paint,
@@ -373,8 +381,8 @@ async function main() {
     const beforeKb = size(app.before);
     const totalKb = size(app.all);
     const bareKb = size(bareFetched.all);
-    rows.push({ metric: "JS fetched before the splash's first paint (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: 'bare: the whole hls.js page' });
-    rows.push({ metric: 'JS in all (gzip)', project: totalKb, bare: bareKb, unit: 'KiB' });
+    addRow({ metric: "JS fetched before the splash's first paint (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: 'bare: the whole hls.js page' });
+    addRow({ metric: 'JS in all (gzip)', project: totalKb, bare: bareKb, unit: 'KiB' });
   }
 
   // 6. Splash frame times: intervals between display frames while the splash animates.
@@ -392,8 +400,8 @@ async function main() {
       bare.push(await withBrowser((_b, page) => collect(page, `${bareUrl}`, null)));
     }
     const flat = (runs: number[][]) => runs.flat();
-    rows.push({ metric: 'splash frame interval, median', project: median(flat(project)), bare: median(flat(bare)), unit: 'ms', note: 'bare: an idle page' });
-    rows.push(rowOf('splash frame interval, worst', 'ms', project.map((r) => Math.max(...r)), bare.map((r) => Math.max(...r))));
+    addRow({ metric: 'splash frame interval, median', project: median(flat(project)), bare: median(flat(bare)), unit: 'ms', note: 'bare: an idle page' });
+    addRow(rowOf('splash frame interval, worst', 'ms', project.map((r) => Math.max(...r)), bare.map((r) => Math.max(...r))));
   }
 
   // 7. How far behind the live edge playback sits after three stalls (segments held back 7 s each).
@@ -432,8 +440,8 @@ async function main() {
       await sleep(3_000);
       return stalls(page);
     });
-    rows.push({ metric: 'behind the live edge at start', project: project.start, bare: bare.start, unit: 's' });
-    rows.push({ metric: 'behind the live edge after 3 stalls', project: project.after, bare: bare.after, unit: 's', note: 'one run' });
+    addRow({ metric: 'behind the live edge at start', project: project.start, bare: bare.start, unit: 's' });
+    addRow({ metric: 'behind the live edge after 3 stalls', project: project.after, bare: bare.after, unit: 's', note: 'one run' });
   }
 
   await server.close();
@@ -479,7 +487,4 @@ function fmt(value: number): string {
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runTool(main);

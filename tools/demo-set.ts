@@ -5,6 +5,9 @@
  */
 import { DEMO_PORTS } from './demo-ports';
 
+/** The document's fields the app reads, and the demo's two switches. */
+const KEYS = ['tvName', 'streamingUrl', 'backup_link', 'origin', 'fault'];
+
 const args = process.argv.slice(2);
 if (args.length === 0) {
   console.log('usage: npm run demo:set -- streamingUrl=… | tvName=… | backup_link=… | origin=down|up | fault=<channel>:<http404|http500|frozen|slow> | fault=clear');
@@ -22,6 +25,10 @@ for (const arg of args) {
   }
   const key = arg.slice(0, eq);
   const value = arg.slice(eq + 1);
+  if (!KEYS.includes(key)) {
+    console.error(`unknown key "${key}": one of ${KEYS.join(', ')}`);
+    process.exit(2);
+  }
   if (key === 'origin') commands.push(`/origin/${value === 'down' ? 'down' : 'up'}`);
   else if (key === 'fault') commands.push(`/fault?${new URLSearchParams({ value })}`);
   else fields.append(key, value);

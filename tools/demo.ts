@@ -12,7 +12,11 @@ import { preview } from 'vite';
 import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './build-app';
 import { LocalFirestoreServer } from './firestore-server';
 import { LiveOrigin, type ChannelFault } from './live-origin';
-import { DEMO_PORTS } from './demo-ports';
+import { DEMO_PORTS, DEMO_SET } from './demo-ports';
+import { runTool } from './lib/cli';
+
+/** The build folder, removed however the demo ends. */
+let outDir: string | undefined;
 
 async function main(): Promise<void> {
   const origin = await LiveOrigin.start({ port: DEMO_PORTS.origin });
@@ -24,14 +28,15 @@ async function main(): Promise<void> {
   };
   firestore.set('tvConfig', 'channel', document);
 
-  const outDir = mkdtempSync(join(tmpdir(), 'veloran-demo-'));
+  const built = mkdtempSync(join(tmpdir(), 'veloran-demo-'));
+  outDir = built;
   console.log('Building the app against the local servers…');
-  await buildApp(localServerSettings(firestore.host, origin.url('demo-main')), outDir);
+  await buildApp(localServerSettings(firestore.host, origin.url('demo-main')), built);
   const app = await preview({
     root: projectRoot,
     configFile: viteConfigFile,
     logLevel: 'warn',
-    build: { outDir },
+    build: { outDir: built },
     preview: { host: '127.0.0.1', port: DEMO_PORTS.app, strictPort: true },
   });
 
@@ -45,10 +50,10 @@ async function main(): Promise<void> {
     document     tvConfig/channel = ${JSON.stringify(document)}
 
   While it runs, in another terminal:
-    npm run demo:set -- streamingUrl=${origin.url('other')}     change the address (the player follows)
-    npm run demo:set -- tvName="Another name"                          change a field
-    npm run demo:set -- origin=down   /   origin=up                    take the stream server down and back
-    npm run demo:set -- fault=demo-main:frozen   /   fault=clear       freeze the playlist (or http404, http500, slow)
+    ${DEMO_SET} streamingUrl=${origin.url('other')}     change the address (the player follows)
+    ${DEMO_SET} tvName="Another name"                          change a field
+    ${DEMO_SET} origin=down   /   origin=up                    take the stream server down and back
+    ${DEMO_SET} fault=demo-main:frozen   /   fault=clear       freeze the playlist (or http404, http500, slow)
 
   Ctrl-C stops the demo.`);
 
@@ -61,7 +66,7 @@ async function main(): Promise<void> {
     await app.close();
     await firestore.stop();
     await origin.stop();
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(built, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
@@ -105,7 +110,6 @@ function controlServer(origin: LiveOrigin, firestore: LocalFirestoreServer, docu
   });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+runTool(main, () => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });

@@ -6,42 +6,54 @@
  *   npm run fleet -- [--boxes 10000] [--scenario outage-5min|all] [--jitter 5000]
  *                    [--no-cache-buster] [--compare] [--capacity N] [--seed 1] [--out docs/fleet]
  *
+ * Charts go to a temp folder unless --out names one (docs/fleet holds the committed ones).
+ *
  * --compare runs the defaults, a 5 s jitter and the cache-buster off side by side.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { SCENARIOS, simulate, type FleetResult, type ScenarioName, type Variant } from './fleet/simulate';
+import { UsageError, numberAtLeast, orExit, parseFlags, wholeNumber } from './lib/cli';
 
-const { values: args } = parseArgs({
-  options: {
-    boxes: { type: 'string', default: '10000' },
-    scenario: { type: 'string', default: 'outage-5min' },
-    jitter: { type: 'string', default: '0' },
-    'no-cache-buster': { type: 'boolean', default: false },
-    compare: { type: 'boolean', default: false },
-    capacity: { type: 'string' },
-    seed: { type: 'string', default: '1' },
-    out: { type: 'string', default: 'docs/fleet' },
-  },
+const USAGE = 'npm run fleet -- [--boxes 10000] [--scenario outage-5min|all] [--jitter 5000] [--no-cache-buster] [--compare] [--capacity N] [--seed 1] [--out DIR]';
+
+const { args, boxes, scenarios, variants, outDir } = orExit(() => {
+  const args = parseFlags(
+    {
+      boxes: { type: 'string', default: '10000' },
+      scenario: { type: 'string', default: 'outage-5min' },
+      jitter: { type: 'string', default: '0' },
+      'no-cache-buster': { type: 'boolean', default: false },
+      compare: { type: 'boolean', default: false },
+      capacity: { type: 'string' },
+      seed: { type: 'string', default: '1' },
+      // The committed charts are written only when asked for (--out docs/fleet).
+      out: { type: 'string' },
+    },
+    USAGE,
+  );
+  const boxes = wholeNumber('--boxes', args.boxes, { min: 1, max: 1_000_000 });
+  const jitterMs = numberAtLeast('--jitter', args.jitter);
+  wholeNumber('--seed', args.seed);
+  if (args.capacity !== undefined) wholeNumber('--capacity', args.capacity, { min: 1 });
+  const scenarios: ScenarioName[] = args.scenario === 'all' ? SCENARIOS : [args.scenario as ScenarioName];
+  for (const s of scenarios) if (!SCENARIOS.includes(s)) throw new UsageError(`unknown scenario "${s}": one of ${SCENARIOS.join(', ')}, or all`);
+  const variants: Variant[] = args.compare
+    ? [
+        { name: 'defaults', jitterMs: 0, cacheBuster: true },
+        { name: 'jitter 5 s', jitterMs: 5_000, cacheBuster: true },
+        { name: 'no cache-buster', jitterMs: 0, cacheBuster: false },
+      ]
+    : [
+        {
+          name: [jitterMs ? `jitter ${jitterMs / 1000} s` : '', args['no-cache-buster'] ? 'no cache-buster' : ''].filter(Boolean).join(', ') || 'defaults',
+          jitterMs,
+          cacheBuster: !args['no-cache-buster'],
+        },
+      ];
+  return { args, boxes, scenarios, variants, outDir: args.out ?? join(tmpdir(), 'veloran-fleet') };
 });
-
-const boxes = Number(args.boxes);
-const scenarios: ScenarioName[] = args.scenario === 'all' ? SCENARIOS : [args.scenario as ScenarioName];
-for (const s of scenarios) if (!SCENARIOS.includes(s)) throw new Error(`Unknown scenario "${s}": one of ${SCENARIOS.join(', ')}, or all`);
-const variants: Variant[] = args.compare
-  ? [
-      { name: 'defaults', jitterMs: 0, cacheBuster: true },
-      { name: 'jitter 5 s', jitterMs: 5_000, cacheBuster: true },
-      { name: 'no cache-buster', jitterMs: 0, cacheBuster: false },
-    ]
-  : [
-      {
-        name: [Number(args.jitter) ? `jitter ${Number(args.jitter) / 1000} s` : '', args['no-cache-buster'] ? 'no cache-buster' : ''].filter(Boolean).join(', ') || 'defaults',
-        jitterMs: Number(args.jitter),
-        cacheBuster: !args['no-cache-buster'],
-      },
-    ];
 
 const sum = (values: (number | undefined)[], from = 0, to = values.length) => {
   let total = 0;
@@ -131,7 +143,7 @@ ${results.map((r, k) => `<rect x="${width - 190}" y="${pad.top + 8 + k * 18}" wi
 `;
 }
 
-mkdirSync(args.out, { recursive: true });
+mkdirSync(outDir, { recursive: true });
 console.log(`fleet: ${fmt(boxes)} boxes, ${scenarios.join(', ')}; ${variants.map((v) => v.name).join(' / ')}${args.capacity ? `; origin capacity ${args.capacity} req/s` : ''}\n`);
 console.log('| scenario | variant | steady req/s | peak req/s (playlists / segments) | peak ÷ steady | CDN-cacheable | Firestore reads (peak/s, total) | 50 % / 99 % playing again | run |');
 // (playing again: the boxes the event touched; after a configuration change, playing the new address)
@@ -146,7 +158,7 @@ for (const scenario of scenarios) {
       `| ${scenario} | ${variant.name} | ${fmt(f.steady)} | ${fmt(f.peak)} (${fmt(f.peakPlaylists)} / ${fmt(f.peakSegments)}) | ${(f.peak / Math.max(1, f.steady)).toFixed(1)}× | ${(f.cacheable * 100).toFixed(1)} % | ${fmt(f.readsPeak)}, ${fmt(f.reads)} | ${Number.isNaN(f.t50) ? '–' : `${f.t50} s`} / ${Number.isNaN(f.t99) ? '–' : `${f.t99} s`} | ${(r.wallMs / 1000).toFixed(0)} s |`,
     );
   }
-  const file = join(args.out, `${scenario}${boxes === 10_000 ? '' : `-${boxes}`}.svg`);
+  const file = join(outDir, `${scenario}${boxes === 10_000 ? '' : `-${boxes}`}.svg`);
   writeFileSync(file, chart(scenario, results));
 }
-console.log(`\ncharts in ${args.out}/`);
+console.log(`\ncharts in ${outDir}/`);

@@ -13,21 +13,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { preview } from 'vite';
 import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './build-app';
 import { LocalFirestoreServer } from './firestore-server';
 import { LiveOrigin } from './live-origin';
 import { launchChromium } from '../tests/support/chromium';
 import { seededRandom } from './seeded-random';
+import { numberAtLeast, orExit, parseFlags, runTool, wholeNumber } from './lib/cli';
 
-const { values: args } = parseArgs({
-  options: { minutes: { type: 'string', default: '20' }, seed: { type: 'string', default: '1' }, recheck: { type: 'string', default: '60' } },
+const { args, MINUTES, RECHECK_S, SEED } = orExit(() => {
+  const args = parseFlags(
+    { minutes: { type: 'string', default: '20' }, seed: { type: 'string', default: '1' }, recheck: { type: 'string', default: '60' } },
+    'npm run soak -- [--minutes 20] [--seed 1] [--recheck 60]',
+  );
+  return { args, MINUTES: numberAtLeast('--minutes', args.minutes, 1), RECHECK_S: wholeNumber('--recheck', args.recheck, { min: 1 }), SEED: wholeNumber('--seed', args.seed) };
 });
-const MINUTES = Number(args.minutes);
-const RECHECK_S = Number(args.recheck);
 
-const rand = seededRandom(Number(args.seed));
+const rand = seededRandom(SEED);
 const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -61,6 +63,7 @@ async function main() {
   const origin = await LiveOrigin.start();
   firestore.set('tvConfig', 'channel', { tvName: 'Soak', streamingUrl: origin.url('main'), backup_link: origin.url('spare') });
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-soak-'));
+  console.log('soak: building the app against the local servers…');
   await buildApp({ ...localServerSettings(firestore.host, origin.url('main')), VITE_PRIMARY_RECHECK_S: String(RECHECK_S) }, outDir);
   const server = await preview({ root: projectRoot, configFile: viteConfigFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
@@ -143,6 +146,8 @@ async function main() {
     const { kind, seconds: range } = FAULTS[Math.floor(rand() * FAULTS.length)]!;
     const lasts = between(range[0], range[1]) * 1_000;
     const from = Date.now();
+    const elapsed = Math.round((from - (endAt - MINUTES * 60_000)) / 1000);
+    console.log(`  ${String(Math.floor(elapsed / 60)).padStart(2, '0')}:${String(elapsed % 60).padStart(2, '0')}  ${kind} for ${Math.round(lasts / 1000)} s`);
     fault = kind;
     await setFault(kind, true);
     await sleep(lasts);
@@ -214,4 +219,4 @@ function countBy(items: string[]): Record<string, number> {
   return counts;
 }
 
-await main();
+runTool(main);

@@ -1,0 +1,77 @@
+/**
+ * What every tool a person runs shares: flags parsed with one clear line for a wrong one,
+ * numbers checked, and a failure (a busy port among them) told in one line with a non-zero
+ * exit instead of a stack trace.
+ */
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+/** A mistake in how the tool was called: told in one line, exit 2. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+/** `parseArgs` with its errors as one line (an unknown flag, a missing value). */
+export function parseFlags<T extends NonNullable<ParseArgsConfig['options']>>(options: T, usage: string) {
+  try {
+    return parseArgs({ options, strict: true, allowPositionals: false }).values;
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    throw new UsageError(`${text.split('\n')[0]} (usage: ${usage})`);
+  }
+}
+
+/** A whole number within [min, max] from a flag or a setting; anything else is a usage error. */
+export function wholeNumber(name: string, text: string | undefined, { min = 0, max = Number.MAX_SAFE_INTEGER }: { min?: number; max?: number } = {}): number {
+  const value = Number(text);
+  if (text === undefined || text.trim() === '' || !Number.isInteger(value) || value < min || value > max) {
+    throw new UsageError(`${name} must be a whole number from ${min} to ${max}, got "${text ?? ''}"`);
+  }
+  return value;
+}
+
+/** A number (not necessarily whole) of at least `min`. */
+export function numberAtLeast(name: string, text: string | undefined, min = 0): number {
+  const value = Number(text);
+  if (text === undefined || text.trim() === '' || !Number.isFinite(value) || value < min) {
+    throw new UsageError(`${name} must be a number of at least ${min}, got "${text ?? ''}"`);
+  }
+  return value;
+}
+
+function oneLine(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const port = (error as { port?: unknown }).port;
+    return `port ${typeof port === 'number' ? port : ''} is in use: stop what holds it, or choose other ports`.replace('port  is', 'a port is');
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function report(error: unknown): never {
+  console.error(`${process.argv[1]?.split('/').pop()?.replace(/\.ts$/, '') ?? 'tool'}: ${oneLine(error)}`);
+  process.exit(error instanceof UsageError ? 2 : 1);
+}
+
+/** The value `read` gives; a failure ends the tool with one line (exit 2 for a usage error). */
+export function orExit<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    return report(error);
+  }
+}
+
+/**
+ * Runs a tool's main function; a failure ends it with one line and a non-zero exit (2 for a
+ * usage error), after `onFailure` has undone what the start left (a temp folder).
+ */
+export function runTool(main: () => Promise<void>, onFailure: () => Promise<void> | void = () => {}): void {
+  main().catch(async (error: unknown) => {
+    try {
+      await onFailure();
+    } catch {
+      // the failure itself is what the person needs to read
+    }
+    report(error);
+  });
+}
