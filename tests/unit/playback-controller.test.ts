@@ -749,12 +749,7 @@ test.each([
 test('cache-buster off: reconnects open the plain address, backup from the second on; a snapshot then finds the player on its address', async () => {
   fleet = { reconnectJitterMs: 0, cacheBuster: false, random: () => 0.5 };
   state = makeState();
-  autoStart = false;
-  await started();
-  last().finishInit(new Error('down'));
-  await advance(5_500);
-  last().finishInit(new Error('down'));
-  await advance(5_500);
+  await startingTheBackup();
   expect(players.map((p) => p.dataSource)).toEqual([PRIMARY, PRIMARY, BACKUP]);
   AppConstants.updateConfig('Chan', PRIMARY);
   autoStart = true;
