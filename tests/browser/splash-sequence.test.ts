@@ -87,7 +87,7 @@ test.each([
   expect(log.has('[FirebaseService] Error fetching Firebase config')).toBe(deny);
   const v = await page.evaluate(() => window.splash.values());
   expect(v.screens).toEqual(['player']);
-  expect(v.controllersDisposed).toEqual([true, true, true, true]);
+  expect(v.disposed).toBe(true);
   // Nothing of the splash takes display frames any more.
   const frames = await page.evaluate(
     () =>

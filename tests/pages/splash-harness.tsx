@@ -8,8 +8,8 @@ import { FirebaseService } from '../../src/core/firebase-service';
 import { SystemUiService } from '../../src/core/system-ui-service';
 import { initializeFirebase } from '../../src/platform/firebase-app';
 import { AppPhases } from '../../src/app-phases';
-import { SplashView, useSplashScreenState } from '../../src/screens/splash/splash-screen';
-import { _SplashScreenState } from '../../src/screens/splash/splash-screen-state';
+import { SplashView, useSplashSequence } from '../../src/screens/splash/splash-screen';
+import { SplashSequence } from '../../src/screens/splash/splash-sequence';
 
 const params = new URLSearchParams(location.search);
 const events: { what: string; at: number }[] = [];
@@ -18,14 +18,12 @@ const record = (what: string) => events.push({ what, at: Date.now() });
 let releaseSystemUi: () => void = () => {};
 const systemUiHeld = params.get('holdSystemUi') === '1' ? new Promise<void>((resolve) => (releaseSystemUi = resolve)) : Promise.resolve();
 
-class TracedSplashState extends _SplashScreenState {
-  override initState() {
-    const handOver = this.handOver;
-    this.handOver = () => {
+class TracedSplashSequence extends SplashSequence {
+  override start(handOver: () => void) {
+    super.start(() => {
       record('pushed');
-      handOver?.();
-    };
-    super.initState();
+      handOver();
+    });
   }
   override dispose() {
     record('disposed');
@@ -33,12 +31,12 @@ class TracedSplashState extends _SplashScreenState {
   }
 }
 
-let current: TracedSplashState | undefined;
+let current: TracedSplashSequence | undefined;
 
 function Splash() {
-  const state = useSplashScreenState(
+  const sequence = useSplashSequence(
     () =>
-      (current = new TracedSplashState({
+      (current = new TracedSplashSequence({
         systemUi: () => ({
           enterImmersiveMode: async () => {
             await systemUiHeld;
@@ -58,7 +56,7 @@ function Splash() {
         }),
       })),
   );
-  return <SplashView state={state} />;
+  return <SplashView sequence={sequence} />;
 }
 
 const probe = {
@@ -71,11 +69,11 @@ const probe = {
       return element ? getComputedStyle(element)[property] : null;
     };
     return {
-      logoScale: s._logoScale.value,
-      logoOpacity: s._logoOpacity.value,
-      pulseScale: s._pulseScale.value,
-      progress: s._progressValue.value,
-      rotation: s._bgRotation.value,
+      logoScale: s.valueOf('logoScale'),
+      logoOpacity: s.valueOf('logoOpacity'),
+      pulseScale: s.valueOf('badgePulse'),
+      progress: s.valueOf('progress'),
+      rotation: s.valueOf('backgroundAngle'),
       shown: {
         logoOpacity: read('[data-part="logo"]', 'opacity'),
         titlesOpacity: read('[data-part="titles"]', 'opacity'),
@@ -84,7 +82,7 @@ const probe = {
         fillTransform: read('[data-part="loading-fill"]', 'transform'),
       },
       screens: [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')),
-      controllersDisposed: [s._logoController, s._pulseController, s._progressController, s._bgController].map((c) => c.disposed),
+      disposed: s.disposed,
     };
   },
   /** Pixels of the background canvas at a few points, to see it move. */

@@ -21,23 +21,19 @@ export function orbsAt(a: number, width: number, height: number): Orb[] {
   ];
 }
 
-/** Paints the orbs for one angle; made anew for every new angle. */
-export class _BgPainter {
-  constructor(readonly rotation: number) {}
+/** Paints the orbs at angle `angle` on a `width` × `height` page. */
+export function paintOrbs(context: CanvasRenderingContext2D, angle: number, width: number, height: number): void {
+  context.clearRect(0, 0, width, height);
+  for (const orb of orbsAt(angle, width, height)) drawOrb(context, orb);
+}
 
-  paint(context: CanvasRenderingContext2D, width: number, height: number): void {
-    context.clearRect(0, 0, width, height);
-    for (const orb of orbsAt(this.rotation, width, height)) _drawOrb(context, orb);
-  }
-
-  /** Repaint only when the angle changed (a NaN angle always counts as changed). */
-  shouldRepaint(oldDelegate: _BgPainter): boolean {
-    return !(oldDelegate.rotation === this.rotation);
-  }
+/** A frame needs painting when the angle changed since the last one painted (a NaN angle always counts as changed). */
+export function angleChanged(painted: number | undefined, angle: number): boolean {
+  return painted === undefined || !(painted === angle);
 }
 
 /** A filled circle whose radial gradient runs from the orb's colour at the centre to transparent at the rim. */
-export function _drawOrb(context: CanvasRenderingContext2D, { color, x, y, radius }: Orb): void {
+export function drawOrb(context: CanvasRenderingContext2D, { color, x, y, radius }: Orb): void {
   const gradient = context.createRadialGradient(x, y, 0, x, y, radius);
   gradient.addColorStop(0, color);
   gradient.addColorStop(1, 'rgba(0, 0, 0, 0)');

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { CurvedAnimation } from '../../animation/animation-controller';
-import { useCompositorAnimation } from '../../animation/use-compositor-animation';
+import type { Motion } from '../../animation/motion';
+import { useMotion } from '../../animation/use-motion';
 import { Icon } from '../icons';
-import { _BgPainter } from './bg-painter';
+import { angleChanged, paintOrbs } from './bg-painter';
 
 export interface PageSize {
   width: number;
@@ -10,10 +10,10 @@ export interface PageSize {
 }
 
 /**
- * The glow orbs on a canvas the size of the page (at the device pixel ratio), repainted on
- * the background controller's frames whenever the angle changed.
+ * The glow orbs on a canvas the size of the page (at the device pixel ratio), on one
+ * requestAnimationFrame loop that paints a frame whenever the angle changed.
  */
-export function AnimatedBackground({ rotation, size }: { rotation: CurvedAnimation; size: PageSize }) {
+export function AnimatedBackground({ angleAt, size }: { angleAt: () => number; size: PageSize }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -23,17 +23,17 @@ export function AnimatedBackground({ rotation, size }: { rotation: CurvedAnimati
     canvas.width = Math.round(size.width * ratio);
     canvas.height = Math.round(size.height * ratio);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    let painted: _BgPainter | null = null;
-    const onFrame = () => {
-      const painter = new _BgPainter(rotation.value);
-      if (painted && !painter.shouldRepaint(painted)) return;
-      painter.paint(context, size.width, size.height);
-      painted = painter;
+    let painted: number | undefined;
+    let frame = 0;
+    const paint = () => {
+      const angle = angleAt();
+      if (angleChanged(painted, angle)) paintOrbs(context, angle, size.width, size.height);
+      painted = angle;
+      frame = requestAnimationFrame(paint);
     };
-    onFrame();
-    rotation.controller.addListener(onFrame);
-    return () => rotation.controller.removeListener(onFrame);
-  }, [rotation, size.width, size.height]);
+    paint();
+    return () => cancelAnimationFrame(frame);
+  }, [angleAt, size.width, size.height]);
   return <canvas className="splash-background" ref={canvasRef} style={{ width: size.width, height: size.height }} data-part="background" />;
 }
 
@@ -43,10 +43,17 @@ export function Vignette({ size }: { size: PageSize }) {
   return <div className="splash-vignette" style={{ background: `radial-gradient(circle ${radius}px at 50% 50%, rgba(10, 10, 15, 0) 0%, rgba(10, 10, 15, 0.851) 100%)` }} />;
 }
 
-/** (`_LogoCard`; React wants component names capitalised.) The red-to-orange tile with the TV icon and the pulsing LIVE badge. */
-export function LogoCard({ pulseScale }: { pulseScale: CurvedAnimation }) {
+/** A motion played on an element from a start time on the page's clock. */
+export interface PlayedMotion {
+  motion: Motion;
+  startedAt: number | undefined;
+  now: () => number;
+}
+
+/** The red-to-orange tile with the TV icon and the pulsing LIVE badge. */
+export function LogoCard({ pulse }: { pulse: PlayedMotion }) {
   const badgeRef = useRef<HTMLDivElement>(null);
-  useCompositorAnimation(badgeRef, pulseScale, 'scale');
+  useMotion(badgeRef, pulse.motion, pulse.startedAt, 'scale', pulse.now);
   return (
     <div className="logo-card" data-part="logo-card">
       <Icon name="liveTv" size={64} color="#FFFFFF" className="logo-icon" />
@@ -59,10 +66,10 @@ export function LogoCard({ pulseScale }: { pulseScale: CurvedAnimation }) {
   );
 }
 
-/** (`_LoadingBar`.) A thin bar that fills with `progress`, and its caption. */
-export function LoadingBar({ progress }: { progress: CurvedAnimation }) {
+/** A thin bar that fills with `progress`, and its caption. */
+export function LoadingBar({ progress }: { progress: PlayedMotion }) {
   const fillRef = useRef<HTMLDivElement>(null);
-  useCompositorAnimation(fillRef, progress, 'scaleX');
+  useMotion(fillRef, progress.motion, progress.startedAt, 'scaleX', progress.now);
   return (
     <div className="loading-bar" data-part="loading-bar">
       <div className="loading-track">

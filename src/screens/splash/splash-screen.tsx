@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppConstants } from '../../core/app-constants';
-import { useCompositorAnimation } from '../../animation/use-compositor-animation';
+import { useMotion } from '../../animation/use-motion';
 import { useHandOver, type NextPhase } from '../../app-phases';
 import { log } from '../../platform/dev-log';
 import { loadPlayerScreen } from '../player/player-code';
-import { _SplashScreenState } from './splash-screen-state';
+import { SplashSequence } from './splash-sequence';
+import { SPLASH_MOTION } from './splash-motion';
 import { AnimatedBackground, Vignette, LoadingBar, LogoCard, type PageSize } from './splash-artwork';
 import './splash.css';
 
@@ -34,36 +35,35 @@ export async function playerPhase(): Promise<NextPhase> {
 const SUBTITLE = 'Live • সরাসরি সম্প্রচার';
 
 /**
- * One splash state per appearance, built while the first render runs, so that the first
- * frame already shows the scene; its sequence starts when the screen is mounted. Under strict
- * mode's mount → unmount → mount the second mount gets a fresh state (the first was disposed).
+ * One splash sequence per appearance, made while the first render runs, so that the first
+ * frame already shows the scene; it starts when the screen is mounted. Under strict mode's
+ * mount → unmount → mount the second mount gets a fresh sequence (the first was disposed).
  */
-export function useSplashScreenState(create: () => _SplashScreenState = () => new _SplashScreenState()): _SplashScreenState {
+export function useSplashSequence(create: () => SplashSequence = () => new SplashSequence()): SplashSequence {
   const handOver = useHandOver();
   const createRef = useRef(create);
-  const [state, setState] = useState(() => create().built());
-  const live = useRef(state);
+  const [sequence, setSequence] = useState(create);
+  const live = useRef(sequence);
   useEffect(() => {
     let owned = live.current;
     if (owned.disposed) {
-      owned = createRef.current().built();
+      owned = createRef.current();
       live.current = owned;
-      setState(owned);
+      setSequence(owned);
     }
-    owned.handOver = () => {
+    owned.start(() => {
       void playerPhase().then((next) => {
-        if (owned.mounted) handOver(next);
+        if (!owned.disposed) handOver(next);
       });
-    };
-    owned.initState();
+    });
     return () => owned.dispose();
   }, [handOver]);
-  return state;
+  return sequence;
 }
 
 /** The first screen: the animated branding scene while the configuration is fetched. */
 export function SplashScreen() {
-  return <SplashView state={useSplashScreenState()} />;
+  return <SplashView sequence={useSplashSequence()} />;
 }
 
 function subscribeToSize(onChange: () => void) {
@@ -79,30 +79,34 @@ function currentSize(): PageSize {
 }
 
 /** The splash's content, built again whenever the page size changes (turning the device). */
-export function SplashView({ state }: { state: _SplashScreenState }) {
+export function SplashView({ sequence }: { sequence: SplashSequence }) {
   const size = useSyncExternalStore(subscribeToSize, currentSize);
+  const angleAt = useCallback(() => sequence.valueOf('backgroundAngle'), [sequence]);
   return (
     <div className="splash-page" data-screen="splash">
-      <AnimatedBackground rotation={state._bgRotation} size={size} />
+      <AnimatedBackground angleAt={angleAt} size={size} />
       <Vignette size={size} />
-      <SplashContent state={state} size={size} />
+      <SplashContent sequence={sequence} size={size} />
     </div>
   );
 }
 
-function SplashContent({ state, size }: { state: _SplashScreenState; size: PageSize }) {
+const pageNow = () => performance.now();
+
+function SplashContent({ sequence, size }: { sequence: SplashSequence; size: PageSize }) {
   const logoScaleRef = useRef<HTMLDivElement>(null);
   const logoOpacityRef = useRef<HTMLDivElement>(null);
   const titleRef = useRef<HTMLDivElement>(null);
-  useCompositorAnimation(logoScaleRef, state._logoScale, 'scale');
-  useCompositorAnimation(logoOpacityRef, state._logoOpacity, 'opacity');
-  useCompositorAnimation(titleRef, state._logoOpacity, 'opacity');
+  const entranceAt = useSyncExternalStore(sequence.subscribe, sequence.getEntranceStart);
+  useMotion(logoScaleRef, SPLASH_MOTION.logoScale, entranceAt, 'scale', pageNow);
+  useMotion(logoOpacityRef, SPLASH_MOTION.logoOpacity, entranceAt, 'opacity', pageNow);
+  useMotion(titleRef, SPLASH_MOTION.logoOpacity, entranceAt, 'opacity', pageNow);
   return (
     <div className="splash-content" style={{ height: size.height }}>
       <div className="splash-flex" />
       <div className="splash-logo" ref={logoOpacityRef} data-part="logo">
         <div ref={logoScaleRef} data-part="logo-scale">
-          <LogoCard pulseScale={state._pulseScale} />
+          <LogoCard pulse={{ motion: SPLASH_MOTION.badgePulse, startedAt: sequence.appearedAt, now: pageNow }} />
         </div>
       </div>
       <div className="splash-gap-28" />
@@ -113,7 +117,7 @@ function SplashContent({ state, size }: { state: _SplashScreenState; size: PageS
       </div>
       <div className="splash-flex" />
       <div className="splash-loading">
-        <LoadingBar progress={state._progressValue} />
+        <LoadingBar progress={{ motion: SPLASH_MOTION.progress, startedAt: entranceAt, now: pageNow }} />
       </div>
       <div className="splash-gap-40" />
     </div>

@@ -1,0 +1,111 @@
+import { FirebaseService } from '../../core/firebase-service';
+import { SystemUiService } from '../../core/system-ui-service';
+import { AppConstants } from '../../core/app-constants';
+import { log } from '../../platform/dev-log';
+import { preconnect } from '../../platform/preconnect';
+import { preloadPlayerScreen } from '../player/player-code';
+import { motionValue } from '../../animation/motion';
+import { SPLASH_MOTION, type SplashMotionName } from './splash-motion';
+
+const SOURCE = 'SplashScreen';
+
+/** How long the splash holds after the configuration fetch before it hands over. */
+export const HOLD_MS = 4_000;
+
+export interface SplashDeps {
+  systemUi: () => { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
+  config: () => { fetchConfig(): Promise<void> };
+  /** The clock the motions count on (the page's, as Web Animations and frames see it). */
+  now: () => number;
+  /** Warms up the connection to the stream host during the hold. */
+  preconnect: (address: string) => void;
+  /** Fetches the player screen's code during the hold. */
+  preloadPlayer: () => void;
+}
+
+const defaultDeps: SplashDeps = {
+  systemUi: () => SystemUiService.instance,
+  config: () => FirebaseService.instance,
+  now: () => performance.now(),
+  preconnect,
+  preloadPlayer: preloadPlayerScreen,
+};
+
+/**
+ * One appearance of the splash: the system UI requests, then the entrance (logo and loading
+ * bar), one configuration fetch, a 4 s hold, and the hand-over. It also keeps the two start
+ * times the motions count from, so that the view, the canvas and tests read the same values.
+ */
+export class SplashSequence {
+  /** When the splash appeared: the endless motions count from here. */
+  readonly appearedAt: number;
+  private entranceAt: number | undefined;
+  private running = false;
+  private ended = false;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: SplashDeps;
+
+  constructor(deps: Partial<SplashDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+    this.appearedAt = this.deps.now();
+  }
+
+  /** When the entrance began; undefined while the system UI requests are still out. */
+  get entranceStartedAt(): number | undefined {
+    return this.entranceAt;
+  }
+
+  get disposed(): boolean {
+    return this.ended;
+  }
+
+  /** Calls `listener` when the entrance begins; returns the unsubscribe function. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getEntranceStart = (): number | undefined => this.entranceAt;
+
+  /** The value a motion of the splash shows at `now`. */
+  valueOf(name: SplashMotionName, now = this.deps.now()): number {
+    const motion = SPLASH_MOTION[name];
+    const startedAt = motion.start === 'appearance' ? this.appearedAt : this.entranceAt;
+    return motionValue(motion, startedAt === undefined ? undefined : now - startedAt);
+  }
+
+  /** Runs the sequence; `handOver` is called when the hold has ended, unless disposed first. */
+  start(handOver: () => void): void {
+    if (this.running || this.ended) return;
+    this.running = true;
+    void this.run(handOver);
+  }
+
+  private async run(handOver: () => void): Promise<void> {
+    const systemUi = this.deps.systemUi();
+    // A refused system UI request must not keep the splash up for good.
+    await systemUi.enterImmersiveMode().catch((error: unknown) => log('Immersive mode request failed', { name: SOURCE, error }));
+    await systemUi.setAllOrientations().catch((error: unknown) => log('Orientation request failed', { name: SOURCE, error }));
+    if (this.ended) return;
+    this.entranceAt = this.deps.now();
+    for (const listener of [...this.listeners]) listener();
+    await this.deps.config().fetchConfig();
+    if (this.ended) return;
+    // The address is known now; the player asks for it when the hold ends. Its code comes meanwhile.
+    this.deps.preconnect(AppConstants.streamingUrl);
+    this.deps.preloadPlayer();
+    await new Promise<void>((resolve) => {
+      this.holdTimer = setTimeout(resolve, HOLD_MS);
+    });
+    if (!this.ended) handOver();
+  }
+
+  dispose(): void {
+    this.ended = true;
+    clearTimeout(this.holdTimer);
+    this.listeners.clear();
+  }
+}
