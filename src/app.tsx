@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppConstants } from './core/app-constants';
+import { AppServicesContext, type AppServices } from './app-services';
 import { themeStyle } from './app-theme';
 import { AppPhases } from './app-phases';
 import { SplashScreen } from './screens/splash/splash-screen';
@@ -11,13 +11,15 @@ const splash = <SplashScreen />;
  * title is the channel name at the moment the shell is first built; a later configuration
  * does not change it.
  */
-export function App() {
-  const [title] = useState(() => AppConstants.tvName);
+export function App({ services }: { services: AppServices }) {
+  const [title] = useState(() => services.channel.current.tvName);
   const [style] = useState(themeStyle);
   return (
-    <div className="app-shell" style={style}>
-      <title>{title}</title>
-      <AppPhases splash={splash} />
-    </div>
+    <AppServicesContext.Provider value={services}>
+      <div className="app-shell" style={style}>
+        <title>{title}</title>
+        <AppPhases splash={splash} />
+      </div>
+    </AppServicesContext.Provider>
   );
 }

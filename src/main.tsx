@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ConnectivityService } from './core/connectivity-service';
-import { SystemUiService } from './core/system-ui-service';
+import { createAppServices } from './app-services';
 import { initializeFirebase } from './platform/firebase-app';
 import { log } from './platform/dev-log';
 import { App } from './app';
@@ -14,16 +13,18 @@ const SOURCE = 'main';
  * Launch → first screen, in a fixed order: UI root, network monitor (not awaited), sticky
  * immersive mode, Firebase, the console line, then the shell. A failed step is logged and
  * the start goes on: the shell always comes up (without Firebase the fetch fails and logs).
+ * The services are made here, once, and handed down to the screens.
  */
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
+  const services = createAppServices();
 
-  ConnectivityService.instance.init();
+  services.connectivity.init();
 
   try {
-    await SystemUiService.instance.enterImmersiveMode();
+    await services.systemUi.enterImmersiveMode();
   } catch (error) {
     log('Immersive mode request failed', { name: SOURCE, error });
   }
@@ -37,13 +38,11 @@ export async function main(): Promise<void> {
   }
 
   // The splash paints on this script alone; it fetches the player's code while it holds.
-  root.render(app);
+  root.render(
+    <StrictMode>
+      <App services={services} />
+    </StrictMode>,
+  );
 }
-
-const app = (
-  <StrictMode>
-    <App />
-  </StrictMode>
-);
 
 void main();

@@ -1,6 +1,5 @@
 import { log } from '../platform/dev-log';
-import { connectivityMonitor, type ConnectivityMonitor, type TransportKind } from '../platform/connectivity-monitor';
-import { Broadcaster, type EventStream } from './event-stream';
+import { createConnectivityMonitor, type ConnectivityMonitor, type TransportKind } from '../platform/connectivity-monitor';
 
 const SOURCE = 'ConnectivityService';
 
@@ -9,43 +8,52 @@ export function isOnlineReport(kinds: readonly TransportKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
 
-/** The device's online flag and a stream of its changes. */
+/** The device's online flag and its changes. */
 export class ConnectivityService {
-  private static _instance: ConnectivityService | undefined;
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
 
-  static get instance(): ConnectivityService {
-    ConnectivityService._instance ??= new ConnectivityService();
-    return ConnectivityService._instance;
+  constructor(private readonly monitor: ConnectivityMonitor = createConnectivityMonitor()) {}
+
+  /** True until a check or a report says otherwise. */
+  get isOnline(): boolean {
+    return this.online;
   }
 
-  private readonly _connectivity: ConnectivityMonitor = connectivityMonitor();
-  private readonly _onlineController = new Broadcaster<boolean>();
-  isOnline = true;
-
-  private constructor() {}
-
-  /** New changes only, delivered asynchronously; the current value is not replayed. */
-  get onlineStream(): EventStream<boolean> {
-    return this._onlineController.stream;
+  /**
+   * Calls `listener` with each later change, after the report that brought it has been
+   * handled; the current value is not replayed. Returns the unsubscribe function.
+   */
+  subscribe(listener: (online: boolean) => void): () => void {
+    const own = (online: boolean) => listener(online);
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
   }
 
   /** Subscribes to change reports and asks for a first check; returns at once. */
   init(): void {
-    this._connectivity.onConnectivityChanged((kinds) => this._onChange(kinds));
+    this.monitor.onConnectivityChanged((kinds) => this.onChange(kinds));
     // A failing check is left to the default handling of unhandled rejections.
-    void this._connectivity.checkConnectivity().then((kinds) => this._onCheck(kinds));
+    void this.monitor.checkConnectivity().then((kinds) => this.onCheck(kinds));
   }
 
   /** The first check sets the flag silently. */
-  private _onCheck(kinds: TransportKind[]): void {
-    this.isOnline = isOnlineReport(kinds);
+  private onCheck(kinds: TransportKind[]): void {
+    this.online = isOnlineReport(kinds);
   }
 
-  private _onChange(kinds: TransportKind[]): void {
+  private onChange(kinds: TransportKind[]): void {
     const online = isOnlineReport(kinds);
-    if (online === this.isOnline) return;
-    this.isOnline = online;
-    this._onlineController.add(online);
-    log(`Connectivity changed: ${this.isOnline ? 'online' : 'offline'}`, { name: SOURCE });
+    if (online === this.online) return;
+    this.online = online;
+    log(`Connectivity changed: ${online ? 'online' : 'offline'}`, { name: SOURCE });
+    for (const listener of [...this.listeners]) {
+      queueMicrotask(() => {
+        // A listener that unsubscribed between the change and the delivery gets nothing.
+        if (this.listeners.has(listener)) listener(online);
+      });
+    }
   }
 }

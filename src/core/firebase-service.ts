@@ -2,8 +2,7 @@ import type { DocumentData } from 'firebase/firestore';
 import { log } from '../platform/dev-log';
 import { fullFirestoreClient, liteFirestoreClient } from '../platform/firebase-app';
 import { localStore } from '../platform/local-store';
-import { AppConstants } from './app-constants';
-import { unhandledStreamError, type EventStream } from './event-stream';
+import { channelConfig, type ChannelStore } from '../channel/channel-config';
 import { loggedAddress } from './stream-address';
 import { CHANNEL_KEYS, ConfigValueError, formatStreamUrl, playableAddress, readChannelDocument, savedCopyAfter, type ChannelKey, type ChannelReading } from '../channel/channel-document';
 
@@ -97,26 +96,20 @@ function isNoApp(error: unknown): boolean {
  * its persistent cache. Each client's code is loaded on first use.
  */
 export class FirebaseService {
-  private static _instance: FirebaseService | undefined;
-
-  static get instance(): FirebaseService {
-    FirebaseService._instance ??= new FirebaseService();
-    return FirebaseService._instance;
-  }
-
-  private constructor() {}
+  /** `channel` is the configuration this service keeps up to date. */
+  constructor(private readonly channel: ChannelStore) {}
 
   /** The first document of the collection from the server, null when it is empty. */
-  private async _readFromServer(): Promise<DocumentData | null> {
+  private async readFromServer(): Promise<DocumentData | null> {
     const { db, sdk } = await liteFirestoreClient();
     const snapshot = await sdk.getDocs(sdk.query(sdk.collection(db, COLLECTION), sdk.limit(1)));
     return snapshot.docs[0]?.data() ?? null;
   }
 
   /** The server's answer, or the saved document when the server cannot be reached. */
-  private async _readOnce(): Promise<{ data: Readonly<Record<string, unknown>> | null; fromServer: boolean }> {
+  private async readOnce(): Promise<{ data: Readonly<Record<string, unknown>> | null; fromServer: boolean }> {
     try {
-      return { data: await withTimeout(this._readFromServer(), READ_TIMEOUT_MS), fromServer: true };
+      return { data: await withTimeout(this.readFromServer(), READ_TIMEOUT_MS), fromServer: true };
     } catch (error) {
       const saved = couldNotReach(error) ? readSaved() : null;
       if (saved === null) throw error;
@@ -133,12 +126,13 @@ export class FirebaseService {
   async fetchConfig(): Promise<void> {
     try {
       log('Fetching TV config from Firebase...', { name: SOURCE });
-      const { data, fromServer } = await this._readOnce();
+      const { data, fromServer } = await this.readOnce();
       if (!data) {
         // The document is gone: a later start without the server must not bring it back.
         localStore.remove(SAVED_CONFIG_KEY);
         log('No config found in Firebase, using defaults.', { name: SOURCE });
-        AppConstants.streamingUrl = this._formatStreamUrl(AppConstants.streamingUrl);
+        const { tvName, streamingUrl, backupUrl } = this.channel.current;
+        this.channel.replace(channelConfig(tvName, formatStreamUrl(streamingUrl), backupUrl));
         return;
       }
       const reading = readChannelDocument(data);
@@ -155,14 +149,15 @@ export class FirebaseService {
         log(`Invalid TV config in Firebase, keeping the current one: ${field.problem}`, { name: SOURCE });
         return current;
       };
-      const previousPrimary = () => this._formatStreamUrl(AppConstants.streamingUrl);
-      const name = take('tvName', () => AppConstants.tvName, AppConstants.tvName);
-      const primary = take('streamingUrl', previousPrimary, AppConstants.streamingUrl);
-      const backup = take('backup_link', previousPrimary, AppConstants.backupUrl);
+      const current = this.channel.current;
+      const previousPrimary = () => formatStreamUrl(current.streamingUrl);
+      const name = take('tvName', () => current.tvName, current.tvName);
+      const primary = take('streamingUrl', previousPrimary, current.streamingUrl);
+      const backup = take('backup_link', previousPrimary, current.backupUrl);
       // The line shows the primary as the document holds it, before rewriting.
       const shown = reading.streamingUrl.kind === 'accepted' ? reading.streamingUrl.text : primary;
       log(`Config fetched: ${name}, ${loggedAddress(shown)}`, { name: SOURCE });
-      AppConstants.updateConfig(name, primary, { backupUrl: backup });
+      this.channel.replace(channelConfig(name, primary, backup));
       if (fromServer) saveAfter(reading);
     } catch (error) {
       if (error instanceof ConfigValueError) {
@@ -176,73 +171,66 @@ export class FirebaseService {
   }
 
   /**
-   * The document, live. Each snapshot first updates the stream configuration (the backup
-   * becomes the primary address), then reaches the listener. A snapshot whose address cannot
-   * be played reaches it as an error event instead (a good name in it is still taken); a bad
-   * name alone is logged and kept. Later snapshots still come.
+   * The document, live. Each snapshot first updates the channel configuration (the backup
+   * becomes the primary address), then reaches `onData`. A snapshot whose address cannot be
+   * played reaches `onError` instead (a good name in it is still taken); a bad name alone is
+   * logged and kept. Later snapshots still come. Without `onError` an error is thrown on its
+   * own task, as an uncaught one. Returns the unsubscribe function.
    */
-  get configStream(): EventStream<ConfigEvent> {
-    return {
-      listen: (onData, onError) => {
-        const reportError = onError ?? unhandledStreamError;
-        let unsubscribe: (() => void) | undefined;
-        let cancelled = false;
-        const onNext = (data: ConfigEvent) => {
-          if (!cancelled) onData(data);
-        };
-        fullFirestoreClient()
-          .then(({ db, sdk }) => {
+  watch(onData: (event: ConfigEvent) => void, onError: (error: unknown) => void = throwLater): () => void {
+    let unsubscribe: (() => void) | undefined;
+    let cancelled = false;
+    const reportError = (error: unknown) => {
+      if (!cancelled) onError(error);
+    };
+    fullFirestoreClient()
+      .then(({ db, sdk }) => {
+        if (cancelled) return;
+        unsubscribe = sdk.onSnapshot(
+          sdk.query(sdk.collection(db, COLLECTION), sdk.limit(1)),
+          (snapshot) => {
             if (cancelled) return;
-            unsubscribe = sdk.onSnapshot(
-              sdk.query(sdk.collection(db, COLLECTION), sdk.limit(1)),
-              (snapshot) => {
-                if (cancelled) return;
-                const doc = snapshot.docs[0];
-                const fromServer = !snapshot.metadata.fromCache;
-                if (!doc) {
-                  if (fromServer) localStore.remove(SAVED_CONFIG_KEY);
-                  onNext(null);
-                  return;
-                }
-                const data = doc.data();
-                const reading = readChannelDocument(data);
-                const { tvName, streamingUrl } = reading;
-                const name = tvName.kind === 'accepted' ? tvName.value : AppConstants.tvName;
-                // A bad name keeps the current one and never blocks the address.
-                if (tvName.kind === 'refused') log(`Invalid TV config in Firebase, keeping the current one: ${tvName.problem}`, { name: SOURCE });
-                if (fromServer) saveAfter(reading);
-                let address: string;
-                try {
-                  if (streamingUrl.kind === 'refused') throw new ConfigValueError(streamingUrl.problem);
-                  address = streamingUrl.kind === 'accepted' ? streamingUrl.value : playableAddress('streamingUrl', AppConstants.streamingUrl);
-                } catch (error) {
-                  AppConstants.updateConfig(name, AppConstants.streamingUrl, { backupUrl: AppConstants.backupUrl });
-                  reportError(error);
-                  return;
-                }
-                AppConstants.updateConfig(name, address);
-                onNext(data);
-              },
-              (error) => {
-                if (!cancelled) reportError(error);
-              },
-            );
-          })
-          .catch((error: unknown) => {
-            if (!cancelled) reportError(error);
-          });
-        return {
-          cancel: () => {
-            cancelled = true;
-            unsubscribe?.();
+            const doc = snapshot.docs[0];
+            const fromServer = !snapshot.metadata.fromCache;
+            if (!doc) {
+              if (fromServer) localStore.remove(SAVED_CONFIG_KEY);
+              onData(null);
+              return;
+            }
+            const data = doc.data();
+            const reading = readChannelDocument(data);
+            const { tvName, streamingUrl } = reading;
+            const current = this.channel.current;
+            const name = tvName.kind === 'accepted' ? tvName.value : current.tvName;
+            // A bad name keeps the current one and never blocks the address.
+            if (tvName.kind === 'refused') log(`Invalid TV config in Firebase, keeping the current one: ${tvName.problem}`, { name: SOURCE });
+            if (fromServer) saveAfter(reading);
+            let address: string;
+            try {
+              if (streamingUrl.kind === 'refused') throw new ConfigValueError(streamingUrl.problem);
+              address = streamingUrl.kind === 'accepted' ? streamingUrl.value : playableAddress('streamingUrl', current.streamingUrl);
+            } catch (error) {
+              this.channel.replace(channelConfig(name, current.streamingUrl, current.backupUrl));
+              reportError(error);
+              return;
+            }
+            this.channel.replace(channelConfig(name, address));
+            onData(data);
           },
-        };
-      },
+          reportError,
+        );
+      })
+      .catch(reportError);
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
     };
   }
+}
 
-  /** A ".html" player page address → its "/memfs/" playlist address (see `formatStreamUrl`). */
-  _formatStreamUrl(address: string): string {
-    return formatStreamUrl(address);
-  }
+/** An error nobody handles shows up as an uncaught one, on its own task, without breaking the listener. */
+function throwLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  });
 }

@@ -25,20 +25,12 @@ class CapacitorConnectivityMonitor implements ConnectivityMonitor {
   }
 
   onConnectivityChanged(handler: (kinds: TransportKind[]) => void): void {
-    // The handle is never removed: the monitor lives as long as the process.
+    // The handle is never removed: the monitor lives as long as the app.
     void Network.addListener('networkStatusChange', (status) => handler(transportsOf(status)));
   }
 }
 
-let shared: ConnectivityMonitor | undefined;
-
-/** The single shared monitor of the process. */
-export function connectivityMonitor(): ConnectivityMonitor {
-  shared ??= new CapacitorConnectivityMonitor();
-  return shared;
-}
-
-/** Replaces the shared monitor (tests only; call before the service is created). */
-export function setConnectivityMonitorForTesting(monitor: ConnectivityMonitor): void {
-  shared = monitor;
+/** The platform's monitor; the app makes one. */
+export function createConnectivityMonitor(): ConnectivityMonitor {
+  return new CapacitorConnectivityMonitor();
 }

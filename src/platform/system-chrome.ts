@@ -51,14 +51,7 @@ class WebChrome implements SystemChrome {
   }
 }
 
-let shared: SystemChrome | undefined;
-
-export function systemChrome(): SystemChrome {
-  shared ??= Capacitor.isNativePlatform() ? new NativeChrome() : new WebChrome();
-  return shared;
-}
-
-/** Replaces the platform channel (tests only). */
-export function setSystemChromeForTesting(chrome: SystemChrome): void {
-  shared = chrome;
+/** The platform's system chrome: the app's native plugin on Android, the browser's calls elsewhere. */
+export function createSystemChrome(): SystemChrome {
+  return Capacitor.isNativePlatform() ? new NativeChrome() : new WebChrome();
 }

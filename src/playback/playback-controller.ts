@@ -1,73 +1,49 @@
-import { AppConstants } from '../core/app-constants';
-import { ConnectivityService } from '../core/connectivity-service';
-import { FirebaseService, type ConfigEvent } from '../core/firebase-service';
+import type { ChannelConfig } from '../channel/channel-config';
+import type { ConfigEvent } from '../core/firebase-service';
 import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../core/stream-address';
-import { SystemUiService } from '../core/system-ui-service';
-import type { EventStream, Subscription } from '../core/event-stream';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app-lifecycle';
-import { primaryRecheckSecondsFromBuild, reconnectCacheBusterFromBuild, reconnectJitterMsFromBuild } from '../platform/build-settings';
 import { log } from '../platform/dev-log';
-import { probeLivePlaylist, type StreamProbe } from '../platform/stream-probe';
-import { createHlsVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from '../platform/video-player';
 import { wakeLock, type WakeLock } from '../platform/wake-lock';
+import { judgeReturn, reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
+import { probeLivePlaylist, type StreamProbe } from './stream-probe';
+import { createHlsVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from './video-player';
 
 const SOURCE = 'PlayerScreen';
-
-/** Recovery timings of the player. */
-export const RECONNECT_DELAY_MS = 5_000;
-export const STALL_WATCHDOG_MS = 10_000;
-export const RELEASE_PAUSE_MS = 500;
-export const BACK_ONLINE_RETRY_MS = 1_000;
-/** While the backup plays, how often the primary is checked (0: never). */
-export const PRIMARY_RECHECK_MS = primaryRecheckSecondsFromBuild() * 1_000;
-/** A return to the primary that fails this soon did not work: the checks back off. */
-export const FAILED_RETURN_MS = 30_000;
-/** The longest wait between checks of the primary after failed returns. */
-export const MAX_PRIMARY_RECHECK_MS = 30 * 60_000;
-/** A primary that has played this long since the return has proven itself: the checks start over at their interval. */
-export const PROVEN_PRIMARY_MS = 10 * 60_000;
 
 /** Sent with every stream request (on Android through the WebView's user agent). */
 export const STREAM_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'VeloranTV/1.0 React' };
 
-/** What the controller needs from outside; the defaults are the real services and platform. */
+/** What the controller needs from outside. */
 export interface PlaybackDeps {
+  /** The channel's configuration, read at the moment an address is needed. */
+  channel: { readonly current: ChannelConfig };
+  connectivity: { readonly isOnline: boolean; subscribe(listener: (online: boolean) => void): () => void };
+  /** The configuration reads: one on request (it updates `channel`), and the live one. */
+  config: { fetchConfig(): Promise<void>; watch(onData: (event: ConfigEvent) => void, onError: (error: unknown) => void): () => void };
+  systemUi: { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
   createPlayer: VideoPlayerFactory;
   wakeLock: WakeLock;
   lifecycle: AppLifecycle;
-  connectivity: () => { readonly isOnline: boolean; readonly onlineStream: EventStream<boolean> };
-  config: () => { fetchConfig(): Promise<void>; readonly configStream: EventStream<ConfigEvent> };
-  systemUi: () => { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
   /** Checks the primary playlist without a player while the backup plays. */
   probeStream: StreamProbe;
-  primaryRecheckMs: number;
-  /** Operator settings for a large fleet; off by default (every box waits exactly 5 s, and adds `t=`). */
-  reconnectJitterMs: number;
-  cacheBuster: boolean;
+  policy: RecoveryPolicy;
   random: () => number;
 }
 
-const defaultDeps: PlaybackDeps = {
+/** The app's services, which the caller gives; everything else has a default. */
+export type PlaybackServices = Pick<PlaybackDeps, 'channel' | 'connectivity' | 'config' | 'systemUi'>;
+
+const defaultDeps = (): Omit<PlaybackDeps, keyof PlaybackServices> => ({
   createPlayer: createHlsVideoPlayer,
   wakeLock,
   lifecycle: appLifecycle,
-  connectivity: () => ConnectivityService.instance,
-  config: () => FirebaseService.instance,
-  systemUi: () => SystemUiService.instance,
   probeStream: probeLivePlaylist,
-  primaryRecheckMs: PRIMARY_RECHECK_MS,
-  reconnectJitterMs: reconnectJitterMsFromBuild(),
-  cacheBuster: reconnectCacheBusterFromBuild(),
+  policy: recoveryPolicyFromBuild(),
   random: Math.random,
-};
+});
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** A wait for a log line: seconds below two minutes, whole minutes above. */
-function spoken(ms: number): string {
-  return ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -112,8 +88,7 @@ export class PlaybackController {
   private reconnectAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
-  private connectivitySub: Subscription | undefined;
-  private configSub: Subscription | undefined;
+  private stopListening: (() => void)[] = [];
   /** The next check of the primary address while in backup mode. */
   private primaryCheckTimer: ReturnType<typeof setTimeout> | undefined;
   /** A restart on the primary was asked for while a start ran; it follows when that start ends. */
@@ -136,9 +111,9 @@ export class PlaybackController {
   private readonly listeners = new Set<() => void>();
   private snapshot: PlaybackSnapshot;
 
-  constructor(deps: Partial<PlaybackDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
-    this.primaryCheckMs = this.deps.primaryRecheckMs;
+  constructor(deps: PlaybackServices & Partial<PlaybackDeps>) {
+    this.deps = { ...defaultDeps(), ...deps };
+    this.primaryCheckMs = this.deps.policy.primaryRecheckMs;
     this.snapshot = this.takeSnapshot();
   }
 
@@ -197,17 +172,19 @@ export class PlaybackController {
   start(): void {
     this.active = true;
     this.removeLifecycleObserver = this.deps.lifecycle.addObserver((state) => this.onLifecycle(state));
-    const connectivity = this.deps.connectivity();
+    const { connectivity, config, channel } = this.deps;
     this.online = connectivity.isOnline;
-    this.connectivitySub = connectivity.onlineStream.listen((online) => this.onConnectivityChange(online));
-    this.knownPrimary = AppConstants.streamingUrl;
-    this.configSub = this.deps.config().configStream.listen(
-      (event) => this.onConfig(event),
-      (error) => this.onConfigError(error),
-    );
-    void this.openPlayer(AppConstants.streamingUrl);
+    this.knownPrimary = channel.current.streamingUrl;
+    this.stopListening = [
+      connectivity.subscribe((online) => this.onConnectivityChange(online)),
+      config.watch(
+        (event) => this.onConfig(event),
+        (error) => this.onConfigError(error),
+      ),
+    ];
+    void this.openPlayer(channel.current.streamingUrl);
     void this.enableWakeLock();
-    void this.deps.systemUi().setAllOrientations();
+    void this.deps.systemUi.setAllOrientations();
   }
 
   dispose(): void {
@@ -220,8 +197,8 @@ export class PlaybackController {
     clearTimeout(this.stallTimer);
     clearTimeout(this.primaryCheckTimer);
     this.primaryCheckTimer = undefined;
-    this.connectivitySub?.cancel();
-    this.configSub?.cancel();
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
     const player = this.player;
     if (player) {
       player.removeListener(this.onPlayerChange);
@@ -253,11 +230,11 @@ export class PlaybackController {
           await previous.dispose();
           this.player = undefined;
         }
-        await delay(RELEASE_PAUSE_MS);
+        await delay(this.deps.policy.releasePauseMs);
         // A start that outlives its screen stops here; the disposal step released the rest.
         if (!this.active) return;
         // Superseded while it waited: the pending restart opens the newer address instead.
-        if (this.restartPending && AppConstants.streamingUrl !== address) return;
+        if (this.restartPending && this.primary !== address) return;
         const player = this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS } });
         this.player = player;
         this.update(() => {
@@ -284,7 +261,7 @@ export class PlaybackController {
   private runPendingRestart(): void {
     if (!this.restartPending || !this.active) return;
     this.restartPending = false;
-    const address = AppConstants.streamingUrl;
+    const address = this.primary;
     if (this.player?.dataSource === address) return;
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
@@ -336,7 +313,7 @@ export class PlaybackController {
       if (!this.active || !this.buffering) return;
       log('Stream stalled – triggering reconnect', { name: SOURCE });
       this.scheduleReconnect();
-    }, STALL_WATCHDOG_MS);
+    }, this.deps.policy.stallWatchdogMs);
   }
 
   // ---- recovery ----
@@ -350,12 +327,13 @@ export class PlaybackController {
         this.buffering = true;
       });
     }
-    // With a jitter set, boxes that failed together do not all come back in the same instant.
-    const jitter = this.deps.reconnectJitterMs > 0 ? this.deps.random() * this.deps.reconnectJitterMs : 0;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      void this.onReconnectDue();
-    }, RECONNECT_DELAY_MS + jitter);
+    this.reconnectTimer = setTimeout(
+      () => {
+        this.reconnectTimer = undefined;
+        void this.onReconnectDue();
+      },
+      reconnectDelay(this.deps.policy, this.deps.random()),
+    );
   }
 
   /** Reconnect expiry: count the attempt, refresh the configuration, reopen with a cache-busting address. */
@@ -363,45 +341,32 @@ export class PlaybackController {
     if (!this.active) return;
     const decision = this.decision;
     this.reconnectAttempts++;
-    if (this.reconnectAttempts > 1 && !this.onBackup) {
+    if (switchesToBackup(this.deps.policy, this.reconnectAttempts, this.onBackup)) {
       this.onBackup = true;
       this.armPrimaryCheck();
     }
-    await this.deps.config().fetchConfig();
+    await this.deps.config.fetchConfig();
     // A restart on the primary (network back, app resumed, a new address) came first.
     if (!this.active || decision !== this.decision) return;
-    const base = this.onBackup ? AppConstants.backupUrl : AppConstants.streamingUrl;
-    if (!this.deps.cacheBuster) {
-      void this.openPlayer(base);
-      return;
-    }
-    const separator = base.includes('?') ? '&' : '?';
-    void this.openPlayer(`${base}${separator}t=${Date.now()}`);
+    void this.openPlayer(reconnectAddress(this.deps.policy, this.deps.channel.current, this.onBackup, Date.now()));
   }
 
   retryNow(): void {
     this.restartOnPrimary();
   }
 
-  /**
-   * The primary failed after a return from the backup. Within 30 s the return did not work
-   * (a stream this device cannot decode, say): straight back to the backup, and the checks
-   * wait twice as long as before (at most 30 min), so that a box does not freeze every
-   * minute for good. After 10 min the primary had proven itself: the checks start over at
-   * their interval.
-   */
+  /** A failure of the primary soon after a return from the backup goes straight back to it (see `judgeReturn`). */
   private judgeReturn(): void {
-    if (this.returnedAt === undefined || this.onBackup) return;
-    const since = Date.now() - this.returnedAt;
-    if (since >= PROVEN_PRIMARY_MS) {
-      this.returnedAt = undefined;
-      this.primaryCheckMs = this.deps.primaryRecheckMs;
+    const since = this.returnedAt === undefined ? undefined : Date.now() - this.returnedAt;
+    const verdict = judgeReturn(this.deps.policy, since, this.onBackup, this.primaryCheckMs);
+    if (verdict.kind === 'none' || verdict.kind === 'standing') return;
+    this.returnedAt = undefined;
+    if (verdict.kind === 'proven') {
+      this.primaryCheckMs = this.deps.policy.primaryRecheckMs;
       return;
     }
-    if (since >= FAILED_RETURN_MS) return;
-    this.returnedAt = undefined;
-    this.primaryCheckMs = Math.min(this.primaryCheckMs * 2, MAX_PRIMARY_RECHECK_MS);
-    log(`Primary stream failed ${spoken(since)} after the return – back to the backup; next check of the primary in ${spoken(this.primaryCheckMs)}`, { name: SOURCE });
+    this.primaryCheckMs = verdict.nextCheckMs;
+    log(`Primary stream failed ${spoken(verdict.sinceMs)} after the return – back to the backup; next check of the primary in ${spoken(this.primaryCheckMs)}`, { name: SOURCE });
     this.onBackup = true;
     this.armPrimaryCheck();
   }
@@ -410,7 +375,7 @@ export class PlaybackController {
   private resetPrimaryChecks(): void {
     this.returnedAt = undefined;
     this.lastCheckProblem = undefined;
-    this.primaryCheckMs = this.deps.primaryRecheckMs;
+    this.primaryCheckMs = this.deps.policy.primaryRecheckMs;
   }
 
   /**
@@ -427,7 +392,7 @@ export class PlaybackController {
       this.restartPending = true;
       return;
     }
-    void this.openPlayer(AppConstants.streamingUrl);
+    void this.openPlayer(this.primary);
   }
 
   private leaveBackup(): void {
@@ -452,7 +417,7 @@ export class PlaybackController {
 
   private async checkPrimary(): Promise<void> {
     const decision = this.decision;
-    const primary = AppConstants.streamingUrl;
+    const primary = this.primary;
     const result = await this.deps.probeStream(primary);
     if (!this.active || !this.onBackup || decision !== this.decision) return;
     if (!result.live) {
@@ -484,7 +449,7 @@ export class PlaybackController {
       log('Back online – retrying stream', { name: SOURCE });
       setTimeout(() => {
         if (this.active) this.retryNow();
-      }, BACK_ONLINE_RETRY_MS);
+      }, this.deps.policy.backOnlineRetryMs);
     }
   }
 
@@ -495,13 +460,12 @@ export class PlaybackController {
    */
   private onConfig(event: ConfigEvent): void {
     if (!this.active || event === null) return;
-    const address = AppConstants.streamingUrl;
+    const address = this.primary;
     const previous = this.knownPrimary;
     this.knownPrimary = address;
     if (address !== previous) this.resetPrimaryChecks();
-    if (!this.starting && this.player && this.player.dataSource === address) return;
-    // The same primary as before: the backup stays until the primary checks find it back.
-    if (this.onBackup && address === previous) return;
+    const playing = !this.starting && this.player ? this.player.dataSource : undefined;
+    if (!restartsForConfig({ primary: address, previousPrimary: previous, playing, onBackup: this.onBackup })) return;
     log('Real-time URL update detected, re-initializing...', { name: SOURCE });
     this.restartOnPrimary();
   }
@@ -515,7 +479,7 @@ export class PlaybackController {
   private onLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case 'resumed':
-        void this.deps.systemUi().enterImmersiveMode();
+        void this.deps.systemUi.enterImmersiveMode();
         void this.enableWakeLock();
         if (!this.isPlaying()) this.retryNow();
         break;
@@ -533,6 +497,11 @@ export class PlaybackController {
     } catch (error) {
       log(`Wakelock error: ${errorText(error)}`, { name: SOURCE });
     }
+  }
+
+  /** The primary address as the configuration has it now. */
+  private get primary(): string {
+    return this.deps.channel.current.streamingUrl;
   }
 
   private isPlaying(): boolean {

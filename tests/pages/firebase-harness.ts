@@ -1,9 +1,8 @@
 // Test page: the real services and the real Firebase SDK, pointed at the server the test names.
-import { AppConstants } from '../../src/core/app-constants';
+import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import { FirebaseService } from '../../src/core/firebase-service';
 import { fullFirestoreClient, initializeFirebase, liteFirestoreClient } from '../../src/platform/firebase-app';
 import { SAVED_CONFIG_KEY } from '../../src/core/firebase-service';
-import type { Subscription } from '../../src/core/event-stream';
 
 interface StreamRecord {
   kind: 'data' | 'error';
@@ -20,10 +19,13 @@ async function rawQuery(collectionId: string, count?: number) {
   const ref = sdk.collection(db, collectionId);
   return { sdk, query: count === undefined ? sdk.query(ref) : sdk.query(ref, sdk.limit(count)) };
 }
-let subscription: Subscription | undefined;
+let unsubscribe: (() => void) | undefined;
+const channel = new ChannelStore();
+const service = new FirebaseService(channel);
 
 function config() {
-  return { tvName: AppConstants.tvName, streamingUrl: AppConstants.streamingUrl, backupUrl: AppConstants.backupUrl };
+  const { tvName, streamingUrl, backupUrl } = channel.current;
+  return { tvName, streamingUrl, backupUrl };
 }
 
 const harness = {
@@ -32,18 +34,16 @@ const harness = {
   },
   config,
   setConfig(name: string, url: string, backupUrl: string) {
-    AppConstants.tvName = name;
-    AppConstants.streamingUrl = url;
-    AppConstants.backupUrl = backupUrl;
+    channel.replace(channelConfig(name, url, backupUrl));
   },
-  fetchConfig: () => FirebaseService.instance.fetchConfig(),
+  fetchConfig: () => service.fetchConfig(),
   listen() {
-    subscription = FirebaseService.instance.configStream.listen(
+    unsubscribe = service.watch(
       (value) => events.push({ kind: 'data', value, config: config() }),
       (error) => events.push({ kind: 'error', value: String(error), config: config() }),
     );
   },
-  cancel: () => subscription?.cancel(),
+  cancel: () => unsubscribe?.(),
   events: () => JSON.parse(JSON.stringify(events)) as StreamRecord[],
   // The bare SDK, for checking the local server itself.
   async rawGet(collectionId: string, count?: number) {

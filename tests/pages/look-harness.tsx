@@ -4,13 +4,14 @@ import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
-import { AppConstants } from '../../src/core/app-constants';
-import type { VideoPlayer, VideoPlayerValue } from '../../src/platform/video-player';
+import { AppServicesContext, createAppServices } from '../../src/app-services';
+import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
+import type { VideoPlayer, VideoPlayerValue } from '../../src/playback/video-player';
 import { PlayerScreenView } from '../../src/screens/player/player-screen';
 import type { PlaybackSnapshot } from '../../src/playback/playback-controller';
 
 const params = new URLSearchParams(location.search);
-AppConstants.updateConfig(params.get('name') ?? 'Veloran Tv', 'https://still.invalid/memfs/still.m3u8');
+const services = createAppServices({ channel: new ChannelStore(channelConfig(params.get('name') ?? 'Veloran Tv', 'https://still.invalid/memfs/still.m3u8')) });
 
 /** A player that shows one fixed picture and never changes. */
 class StillPlayer implements VideoPlayer {
@@ -35,7 +36,7 @@ class StillPlayer implements VideoPlayer {
   unmute() {}
 }
 
-const player = new StillPlayer(new URL(AppConstants.streamingUrl));
+const player = new StillPlayer(new URL(services.channel.current.streamingUrl));
 let currentFields = { buffering: true, attempts: 0, overlay: false, online: true };
 const rendered = new Set<() => void>();
 const subscribe = (listener: () => void) => {
@@ -74,4 +75,8 @@ window.look = look;
 
 await player.initialize();
 await player.play();
-createRoot(document.getElementById('root')!).render(<Look />);
+createRoot(document.getElementById('root')!).render(
+  <AppServicesContext.Provider value={services}>
+    <Look />
+  </AppServicesContext.Provider>,
+);

@@ -3,13 +3,14 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
-import { AppConstants } from '../../src/core/app-constants';
-import { ConnectivityService } from '../../src/core/connectivity-service';
-import { FirebaseService } from '../../src/core/firebase-service';
+import { AppServicesContext, createAppServices } from '../../src/app-services';
 import { fullFirestoreClient, initializeFirebase } from '../../src/platform/firebase-app';
-import { HlsVideoPlayer, preloadVideoPlayer } from '../../src/platform/video-player';
+import { HlsVideoPlayer, preloadVideoPlayer } from '../../src/playback/video-player';
 import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../src/screens/player/player-screen';
 import { PlaybackController } from '../../src/playback/playback-controller';
+import { recoveryPolicyFromBuild } from '../../src/playback/recovery-policy';
+
+const services = createAppServices();
 
 let current: PlayerScreenParts | undefined;
 
@@ -30,7 +31,8 @@ function Harness() {
     // ?recheckMs=N: a short interval between primary checks, for tests.
     const recheck = new URLSearchParams(location.search).get('recheckMs');
     marks.mountedAt = performance.now();
-    return new PlaybackController(recheck ? { primaryRecheckMs: Number(recheck) } : {});
+    const policy = recoveryPolicyFromBuild();
+    return new PlaybackController({ ...services, policy: recheck ? { ...policy, primaryRecheckMs: Number(recheck) } : policy });
   });
   useEffect(() => {
     current = parts ?? undefined;
@@ -57,7 +59,7 @@ const probe = {
       frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
       videos: document.querySelectorAll('video').length,
       livePlayers: HlsVideoPlayer.liveCount,
-      config: { tvName: AppConstants.tvName, streamingUrl: AppConstants.streamingUrl, backupUrl: AppConstants.backupUrl },
+      config: { ...services.channel.current },
     };
   },
   marks,
@@ -85,11 +87,15 @@ window.addEventListener('keydown', (event) => probe.passedKeys.push(`${event.key
 
 const root = createRoot(document.getElementById('root')!);
 const params = new URLSearchParams(location.search);
-ConnectivityService.instance.init();
+services.connectivity.init();
 await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'local', emulatorHost: params.get('firestore')! });
-await FirebaseService.instance.fetchConfig();
+await services.config.fetchConfig();
 // As the app has when its splash hands over: the player's code and the live configuration
 // client were fetched during the hold.
 void preloadVideoPlayer();
 await fullFirestoreClient();
-root.render(<Harness />);
+root.render(
+  <AppServicesContext.Provider value={services}>
+    <Harness />
+  </AppServicesContext.Provider>,
+);

@@ -3,9 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
-import { ConnectivityService } from '../../src/core/connectivity-service';
-import { FirebaseService } from '../../src/core/firebase-service';
-import { SystemUiService } from '../../src/core/system-ui-service';
+import { AppServicesContext, createAppServices } from '../../src/app-services';
 import { initializeFirebase } from '../../src/platform/firebase-app';
 import { AppPhases } from '../../src/app-phases';
 import { SplashView, useSplashSequence } from '../../src/screens/splash/splash-screen';
@@ -32,28 +30,30 @@ class TracedSplashSequence extends SplashSequence {
 }
 
 let current: TracedSplashSequence | undefined;
+const services = createAppServices();
 
 function Splash() {
   const sequence = useSplashSequence(
     () =>
       (current = new TracedSplashSequence({
-        systemUi: () => ({
+        channel: services.channel,
+        systemUi: {
           enterImmersiveMode: async () => {
             await systemUiHeld;
-            await SystemUiService.instance.enterImmersiveMode();
+            await services.systemUi.enterImmersiveMode();
           },
           setAllOrientations: async () => {
-            await SystemUiService.instance.setAllOrientations();
+            await services.systemUi.setAllOrientations();
             record('systemUiDone');
           },
-        }),
-        config: () => ({
+        },
+        config: {
           fetchConfig: async () => {
             // ?fetch=skip: no network (golden screenshots on a paused page clock).
-            if (params.get('fetch') !== 'skip') await FirebaseService.instance.fetchConfig();
+            if (params.get('fetch') !== 'skip') await services.config.fetchConfig();
             record('fetched');
           },
-        }),
+        },
       })),
   );
   return <SplashView sequence={sequence} />;
@@ -102,7 +102,11 @@ declare global {
 }
 window.splash = probe;
 
-ConnectivityService.instance.init();
+services.connectivity.init();
 await initializeFirebase({ projectId: 'demo-veloran', apiKey: 'local', appId: 'local', emulatorHost: params.get('firestore')! });
-createRoot(document.getElementById('root')!).render(<AppPhases splash={<Splash />} />);
+createRoot(document.getElementById('root')!).render(
+  <AppServicesContext.Provider value={services}>
+    <AppPhases splash={<Splash />} />
+  </AppServicesContext.Provider>,
+);
 window.ready = true;

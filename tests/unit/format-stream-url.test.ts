@@ -1,7 +1,5 @@
 import { expect, test } from 'vitest';
-import { FirebaseService } from '../../src/core/firebase-service';
-
-const format = (address: string) => FirebaseService.instance._formatStreamUrl(address);
+import { formatStreamUrl as format } from '../../src/channel/channel-document';
 
 test.each([
   ['page address: port, query, fragment and other segments dropped', 'https://user:pw@h.example:8443/player/live/ch1.html?x=1#top', 'https://h.example/memfs/ch1.m3u8'],

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppConstants } from '../../src/core/app-constants';
-import { Broadcaster, type EventStream } from '../../src/core/event-stream';
+import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import type { ConfigEvent } from '../../src/core/firebase-service';
 import type { AppLifecycleState } from '../../src/platform/app-lifecycle';
-import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from '../../src/platform/video-player';
-import type { ProbeResult, StreamProbe } from '../../src/platform/stream-probe';
+import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from '../../src/playback/video-player';
+import type { ProbeResult, StreamProbe } from '../../src/playback/stream-probe';
 import { PlaybackController } from '../../src/playback/playback-controller';
+import { DEFAULT_RECOVERY } from '../../src/playback/recovery-policy';
 import { LiveOverlayTimer, showsOverlay } from '../../src/screens/player/live-overlay';
 
 const LIVE: ProbeResult = { live: true };
@@ -63,39 +63,60 @@ class FakePlayer implements VideoPlayer {
   }
 }
 
-class ManualStream<T> implements EventStream<T> {
+/** The live configuration as the test emits it. */
+class ManualWatch<T> {
   listeners = new Set<(v: T) => void>();
   errorListeners = new Set<(e: unknown) => void>();
   cancelled = 0;
-  listen(onData: (v: T) => void, onError?: (e: unknown) => void) {
+  watch = (onData: (v: T) => void, onError: (e: unknown) => void) => {
     this.listeners.add(onData);
-    if (onError) this.errorListeners.add(onError);
-    return { cancel: () => (this.listeners.delete(onData), onError && this.errorListeners.delete(onError), this.cancelled++) };
-  }
+    this.errorListeners.add(onError);
+    return () => {
+      this.listeners.delete(onData);
+      this.errorListeners.delete(onError);
+      this.cancelled++;
+    };
+  };
   emit(value: T) {
     for (const l of this.listeners) l(value);
   }
   fail(error: unknown) {
-    if (this.errorListeners.size === 0) throw error; // no handler: an uncaught error
     for (const l of this.errorListeners) l(error);
+  }
+}
+
+/** The network's changes as the test reports them, delivered a step later as the service does. */
+class ManualOnline {
+  isOnline = true;
+  subscribed = 0;
+  unsubscribed = 0;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  subscribe = (listener: (online: boolean) => void) => {
+    this.subscribed++;
+    this.listeners.add(listener);
+    return () => {
+      this.unsubscribed++;
+      this.listeners.delete(listener);
+    };
+  };
+  add(online: boolean) {
+    for (const listener of [...this.listeners]) queueMicrotask(() => this.listeners.has(listener) && listener(online));
   }
 }
 
 let lines: string[];
 let players: FakePlayer[];
 let autoStart: boolean;
-let online: Broadcaster<boolean>;
-let onlineListens: number;
-let onlineCancels: number;
+let online: ManualOnline;
+let channel: ChannelStore;
 let probe: ReturnType<typeof vi.fn<StreamProbe>>;
 let recheckMs: number;
 let fleet: { reconnectJitterMs: number; cacheBuster: boolean; random: () => number };
-let configStream: ManualStream<ConfigEvent>;
+let configStream: ManualWatch<ConfigEvent>;
 let fetchConfig: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let lifecycleObserver: ((s: AppLifecycleState) => void) | undefined;
 let wake: { enable: ReturnType<typeof vi.fn>; disable: ReturnType<typeof vi.fn> };
 let systemUi: { enterImmersiveMode: ReturnType<typeof vi.fn>; setAllOrientations: ReturnType<typeof vi.fn> };
-let connectivity: { isOnline: boolean; onlineStream: EventStream<boolean> };
 let state: PlaybackController;
 
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
@@ -115,12 +136,13 @@ function makeState() {
         return () => (lifecycleObserver = undefined);
       },
     },
-    connectivity: () => connectivity,
-    config: () => ({ fetchConfig, configStream }),
-    systemUi: () => systemUi as never,
+    channel,
+    connectivity: online,
+    config: { fetchConfig, watch: configStream.watch },
+    systemUi: systemUi as never,
     probeStream: probe,
-    primaryRecheckMs: recheckMs,
-    ...fleet,
+    policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: recheckMs, reconnectJitterMs: fleet.reconnectJitterMs, cacheBuster: fleet.cacheBuster },
+    random: fleet.random,
   });
 }
 
@@ -135,27 +157,15 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   players = [];
   autoStart = true;
-  online = new Broadcaster<boolean>();
-  onlineListens = 0;
-  onlineCancels = 0;
-  connectivity = {
-    isOnline: true,
-    onlineStream: {
-      listen: (onData) => {
-        onlineListens++;
-        const sub = online.stream.listen(onData);
-        return { cancel: () => (onlineCancels++, sub.cancel()) };
-      },
-    },
-  };
+  online = new ManualOnline();
   probe = vi.fn(async () => DOWN);
   recheckMs = 60_000;
   fleet = { reconnectJitterMs: 0, cacheBuster: true, random: () => 0.5 };
-  configStream = new ManualStream();
+  configStream = new ManualWatch();
   fetchConfig = vi.fn(async () => {});
   wake = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
   systemUi = { enterImmersiveMode: vi.fn(async () => {}), setAllOrientations: vi.fn(async () => {}) };
-  AppConstants.updateConfig('Chan', PRIMARY, { backupUrl: BACKUP });
+  channel = new ChannelStore(channelConfig('Chan', PRIMARY, BACKUP));
   state = makeState();
 });
 
@@ -173,7 +183,7 @@ async function started() {
 }
 
 test('set-up: reads the online flag, starts the primary after 500 ms with the header, wake lock and orientations', async () => {
-  connectivity.isOnline = false;
+  online.isOnline = false;
   state.start();
   expect(state.getSnapshot().online).toBe(false);
   expect(state.getSnapshot().buffering).toBe(true);
@@ -242,7 +252,7 @@ test.each([
   ['no query: "?"', 'https://h/memfs/a.m3u8', 'https://h/memfs/a.m3u8?t='],
   ['a query already: "&"', 'https://h/memfs/a.m3u8?token=x', 'https://h/memfs/a.m3u8?token=x&t='],
 ])('separator, %s', async (_name, base, prefix) => {
-  AppConstants.updateConfig('Chan', base);
+  channel.replace(channelConfig('Chan', base));
   const player = await started();
   player.report({ errorDescription: 'x' });
   await advance(5_500);
@@ -251,7 +261,7 @@ test.each([
 
 test('the reconnect uses the configuration its own fetch left', async () => {
   const player = await started();
-  fetchConfig.mockImplementation(async () => AppConstants.updateConfig('Chan', 'https://moved.example/memfs/new.m3u8'));
+  fetchConfig.mockImplementation(async () => channel.replace(channelConfig('Chan', 'https://moved.example/memfs/new.m3u8')));
   player.report({ errorDescription: 'x' });
   await advance(5_500);
   expect(last().dataSource.startsWith('https://moved.example/memfs/new.m3u8?t=')).toBe(true);
@@ -371,7 +381,7 @@ test.each([
 ])('configuration event, $name', async ({ event, setup, setAddress, restarts }) => {
   await setup();
   const before = players.length;
-  if (setAddress) AppConstants.updateConfig('C', 'https://new/x.m3u8');
+  if (setAddress) channel.replace(channelConfig('C', 'https://new/x.m3u8'));
   configStream.emit(event);
   await advance(500);
   expect(players).toHaveLength(restarts ? before + 1 : before);
@@ -403,7 +413,7 @@ test('the first snapshot during the first start logs and resets, and its start i
 });
 
 test('an address that is not a URL is a failed start, not a crash', async () => {
-  AppConstants.updateConfig('Chan', 'not a url');
+  channel.replace(channelConfig('Chan', 'not a url'));
   state.start();
   await advance(500);
   expect(players).toHaveLength(0);
@@ -457,7 +467,7 @@ test.each([
   expect(players.every((p) => p.disposed)).toBe(true);
   expect(wake.disable).toHaveBeenCalledTimes(1);
   expect(configStream.cancelled).toBe(1);
-  expect(onlineCancels).toBe(onlineListens);
+  expect(online.unsubscribed).toBe(online.subscribed);
   expect(lifecycleObserver).toBeUndefined();
   const logged = lines.length;
   await advance(60_000);
@@ -522,7 +532,7 @@ describe('the LIVE overlay', () => {
 const NEW = 'https://new.example/memfs/b.m3u8';
 
 function changeAddress(address: string) {
-  AppConstants.updateConfig('Chan', address);
+  channel.replace(channelConfig('Chan', address));
   configStream.emit({ streamingUrl: address });
 }
 
@@ -623,7 +633,7 @@ test.each([
 test('an address that cannot be played keeps the playing channel', async () => {
   const player = await started();
   for (const address of ['javascript:alert(1)', 'file:///etc/passwd', '', '   ', 'data:application/x-mpegurl,#EXTM3U']) {
-    AppConstants.updateConfig('Chan', address);
+    channel.replace(channelConfig('Chan', address));
     state.retryNow();
     await advance(6_000);
   }
@@ -719,7 +729,7 @@ test('a check that answers after a newer decision changes nothing', async () => 
 
 test('a live snapshot whose primary equals the backup: the check only leaves backup mode, no restart', async () => {
   const backupPlayer = await onBackup();
-  AppConstants.updateConfig('Chan', BACKUP); // as a live snapshot leaves it: backup = primary
+  channel.replace(channelConfig('Chan', BACKUP)); // as a live snapshot leaves it: backup = primary
   probe.mockResolvedValue(LIVE);
   await advance(60_000 + 500);
   expect(state.getSnapshot().onBackup).toBe(false);
@@ -751,7 +761,7 @@ test('cache-buster off: reconnects open the plain address, backup from the secon
   state = makeState();
   await startingTheBackup();
   expect(players.map((p) => p.dataSource)).toEqual([PRIMARY, PRIMARY, BACKUP]);
-  AppConstants.updateConfig('Chan', PRIMARY);
+  channel.replace(channelConfig('Chan', PRIMARY));
   autoStart = true;
   last().finishInit(new Error('down'));
   await advance(5_500);
@@ -820,7 +830,7 @@ describe('a return to the primary that fails within 30 s', () => {
     await onBackup();
     probe.mockResolvedValue(LIVE);
     await undecodablePrimary(10 * 60_000); // returns at 1 and 3 min, next check 4 min after that
-    AppConstants.updateConfig('Chan', NEW, { backupUrl: BACKUP });
+    channel.replace(channelConfig('Chan', NEW, BACKUP));
     configStream.emit({ streamingUrl: NEW });
     await advance(1_000);
     // The new address plays, then fails for good, and the backup takes over: the next check comes 60 s later.

@@ -3,6 +3,7 @@ import { easeIn, easeInOut, elasticOut, interval, linear, cssEasing, type Curve 
 import { motionValue } from '../../src/animation/motion';
 import { angleChanged, orbsAt } from '../../src/screens/splash/bg-painter';
 import { SPLASH_MOTION } from '../../src/screens/splash/splash-motion';
+import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import { HOLD_MS, SplashSequence, type SplashDeps } from '../../src/screens/splash/splash-sequence';
 
 describe('curves', () => {
@@ -109,16 +110,19 @@ describe('the sequence', () => {
     let fetched: () => void = () => {};
     const preconnect = vi.fn();
     const handOver = vi.fn();
+    const channel = new ChannelStore();
     const sequence = new SplashSequence({
       now: () => time,
-      systemUi: () => ({ enterImmersiveMode: () => new Promise<void>((resolve) => (systemUiDone = resolve)), setAllOrientations: async () => {} }),
-      config: () => ({ fetchConfig: () => new Promise<void>((resolve) => (fetched = resolve)) }),
+      channel,
+      systemUi: { enterImmersiveMode: () => new Promise<void>((resolve) => (systemUiDone = resolve)), setAllOrientations: async () => {} },
+      config: { fetchConfig: () => new Promise<void>((resolve) => (fetched = resolve)) },
       preconnect,
       preloadPlayer: () => {},
       ...overrides,
     });
     return {
       sequence,
+      channel,
       preconnect,
       handOver,
       advance: (ms: number) => (time += ms),
@@ -149,13 +153,12 @@ describe('the sequence', () => {
   });
 
   test('the stream host is preconnected once the fetch has set the address; the hand-over comes 4 s after the fetch', async () => {
-    const { AppConstants } = await import('../../src/core/app-constants');
     const h = harness();
     h.sequence.start(h.handOver);
     h.releaseSystemUi();
     await vi.advanceTimersByTimeAsync(100);
     expect(h.preconnect).not.toHaveBeenCalled();
-    AppConstants.updateConfig('C', 'https://edge.example:8443/memfs/ch.m3u8');
+    h.channel.replace(channelConfig('C', 'https://edge.example:8443/memfs/ch.m3u8'));
     h.finishFetch();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.preconnect).toHaveBeenCalledWith('https://edge.example:8443/memfs/ch.m3u8');

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { isLivePlaylist, livePlaylistProblem, probeLivePlaylist } from '../../src/platform/stream-probe';
+import { isLivePlaylist, livePlaylistProblem, probeLivePlaylist } from '../../src/playback/stream-probe';
 
 /** What this page's MSE answers for H.264/AAC (yes) and HEVC (no), as Chromium without a hardware decoder. */
 const h264Only = (codecs: string) => codecs.split(',').every((c) => c.startsWith('avc1.42') || c.startsWith('avc1.4d') || c.startsWith('mp4a.'));

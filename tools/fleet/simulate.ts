@@ -48,13 +48,15 @@ const PRIMARY = 'https://origin.example/memfs/channel.m3u8';
 const BACKUP = 'https://origin.example/memfs/channel-backup.m3u8';
 const MOVED = 'https://origin.example/memfs/channel-moved.m3u8';
 
-/** A stream the simulation pushes into: the controller's configuration or network events. */
-class PushStream<T> {
+/** Events the simulation pushes to a controller: its configuration or network changes. */
+class Push<T> {
   private listener: ((value: T) => void) | undefined;
-  listen(onData: (value: T) => void) {
-    this.listener = onData;
-    return { cancel: () => (this.listener = undefined) };
-  }
+  subscribe = (listener: (value: T) => void) => {
+    this.listener = listener;
+    return () => {
+      this.listener = undefined;
+    };
+  };
   push(value: T) {
     this.listener?.(value);
   }
@@ -69,20 +71,22 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
   console.log = () => {};
   try {
     // Loaded under the fake clock, so that everything the controller schedules runs on it.
-    const { AppConstants } = await import('../../src/core/app-constants');
+    const { channelConfig, ChannelStore } = await import('../../src/channel/channel-config');
+    const { DEFAULT_RECOVERY } = await import('../../src/playback/recovery-policy');
     const { PlaybackController } = await import('../../src/playback/playback-controller');
     const log = new RequestLog(start);
     const origin = new Origin(log, () => Date.now());
     origin.capacity = options.capacity ?? Infinity;
     const firestoreReads: number[] = [];
     const doc = { tvName: 'Channel', streamingUrl: PRIMARY, backup_link: BACKUP };
-    AppConstants.updateConfig(doc.tvName, doc.streamingUrl, { backupUrl: doc.backup_link });
     SimPlayer.playingBoxes = 0;
 
     interface Box extends SimBox {
-      config: PushStream<Record<string, unknown> | null>;
-      network: PushStream<boolean>;
+      config: Push<Record<string, unknown> | null>;
+      network: Push<boolean>;
       online: boolean;
+      /** Each box has its own configuration, as each app does. */
+      channel: InstanceType<typeof ChannelStore>;
     }
     const boxes: Box[] = [];
     const states: InstanceType<typeof PlaybackController>[] = [];
@@ -91,25 +95,29 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       const s = log.second(Date.now());
       firestoreReads[s] = (firestoreReads[s] ?? 0) + 1;
       await new Promise((r) => setTimeout(r, box.offline ? 10_000 : 100));
-      if (!box.offline) AppConstants.updateConfig(doc.tvName, doc.streamingUrl, { backupUrl: doc.backup_link });
+      if (!box.offline) box.channel.replace(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link));
     };
     for (let id = 0; id < options.boxes; id++) {
-      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), playingNow: false, config: new PushStream(), network: new PushStream() };
+      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), playingNow: false, config: new Push(), network: new Push(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
       boxes.push(box);
       const state = new PlaybackController({
         createPlayer: (uri) => new SimPlayer(uri, box, origin),
         wakeLock: { enable: async () => {}, disable: async () => {} },
         lifecycle: { addObserver: () => () => {} },
-        connectivity: () => ({ isOnline: box.online, onlineStream: box.network }),
-        config: () => ({ fetchConfig: fetchConfig(box), configStream: box.config }),
-        systemUi: () => ({ enterImmersiveMode: async () => {}, setAllOrientations: async () => {} }),
+        channel: box.channel,
+        connectivity: {
+          get isOnline() {
+            return box.online;
+          },
+          subscribe: box.network.subscribe,
+        },
+        config: { fetchConfig: fetchConfig(box), watch: box.config.subscribe },
+        systemUi: { enterImmersiveMode: async () => {}, setAllOrientations: async () => {} },
         probeStream: async (url) => {
           const status = origin.request(box, url, 'playlist');
           return status === 200 ? { live: true } : { live: false, reason: `HTTP ${status}` };
         },
-        primaryRecheckMs: 60_000,
-        reconnectJitterMs: options.variant.jitterMs,
-        cacheBuster: options.variant.cacheBuster,
+        policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: 60_000, reconnectJitterMs: options.variant.jitterMs, cacheBuster: options.variant.cacheBuster },
         random: rand,
       });
       states.push(state);
@@ -178,7 +186,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
         onNewAddress = true;
         for (const box of boxes) {
           setTimeout(() => {
-            AppConstants.updateConfig(doc.tvName, doc.streamingUrl);
+            box.channel.replace(channelConfig(doc.tvName, doc.streamingUrl));
             box.config.push({ ...doc });
           }, 50 + rand() * 1450);
         }

@@ -1,5 +1,5 @@
-import { createContext, memo, useContext, useLayoutEffect, useRef } from 'react';
-import { AppConstants } from '../../core/app-constants';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app-services';
 import { Icon } from '../icons';
 import './player-overlays.css';
 
@@ -74,12 +74,14 @@ export const PulseDot = memo(function PulseDot() {
  * is built once: the caption is the channel name of the moment it first enters the screen.
  */
 export const LiveOverlay = memo(function LiveOverlay() {
+  const { channel } = useAppServices();
+  const [name] = useState(() => channel.current.tvName);
   return (
     <div className="live-overlay safe-area">
       <div className="live-row">
         <PulseDot />
         <div className="live-badge">LIVE</div>
-        <div className="live-caption">{AppConstants.tvName}</div>
+        <div className="live-caption">{name}</div>
       </div>
     </div>
   );

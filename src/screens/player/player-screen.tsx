@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import type { VideoPlayer } from '../../platform/video-player';
+import { useAppServices } from '../../app-services';
+import type { VideoPlayer } from '../../playback/video-player';
 import { PlaybackController, type PlaybackSnapshot } from '../../playback/playback-controller';
 import { LiveOverlayTimer, showsOverlay } from './live-overlay';
 import { OverlayDrawnContext, BufferingOverlay, LiveOverlay, OfflineRibbon } from './player-overlays';
@@ -9,7 +10,7 @@ import './player-screen.css';
 
 const LIVE_FADE_MS = 300;
 
-export { preloadVideoPlayer } from '../../platform/video-player';
+export { preloadVideoPlayer } from '../../playback/video-player';
 
 /** What one appearance of the player screen owns: the playback and the LIVE overlay's timer. */
 export interface PlayerScreenParts {
@@ -24,9 +25,10 @@ export interface PlayerScreenParts {
  * committed, before its first frame is drawn, so that the player's start does not wait for
  * that frame (on a slow box a frame of the hand-over takes over 100 ms).
  */
-export function usePlayerScreenParts(create: () => PlaybackController = () => new PlaybackController()): PlayerScreenParts | null {
+export function usePlayerScreenParts(create?: () => PlaybackController): PlayerScreenParts | null {
+  const services = useAppServices();
   const [parts, setParts] = useState<PlayerScreenParts | null>(null);
-  const createRef = useRef(create);
+  const createRef = useRef(create ?? (() => new PlaybackController(services)));
   useLayoutEffect(() => {
     const owned = { controller: createRef.current(), overlay: new LiveOverlayTimer() };
     owned.controller.start();

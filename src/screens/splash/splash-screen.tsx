@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppConstants } from '../../core/app-constants';
+import { useAppServices } from '../../app-services';
 import { useMotion } from '../../animation/use-motion';
 import { useHandOver, type NextPhase } from '../../app-phases';
 import { log } from '../../platform/dev-log';
@@ -39,10 +39,12 @@ const SUBTITLE = 'Live • সরাসরি সম্প্রচার';
  * frame already shows the scene; it starts when the screen is mounted. Under strict mode's
  * mount → unmount → mount the second mount gets a fresh sequence (the first was disposed).
  */
-export function useSplashSequence(create: () => SplashSequence = () => new SplashSequence()): SplashSequence {
+export function useSplashSequence(create?: () => SplashSequence): SplashSequence {
   const handOver = useHandOver();
-  const createRef = useRef(create);
-  const [sequence, setSequence] = useState(create);
+  const services = useAppServices();
+  const make = create ?? (() => new SplashSequence(services));
+  const createRef = useRef(make);
+  const [sequence, setSequence] = useState(make);
   const live = useRef(sequence);
   useEffect(() => {
     let owned = live.current;
@@ -80,20 +82,21 @@ function currentSize(): PageSize {
 
 /** The splash's content, built again whenever the page size changes (turning the device). */
 export function SplashView({ sequence }: { sequence: SplashSequence }) {
+  const name = useAppServices().channel.current.tvName;
   const size = useSyncExternalStore(subscribeToSize, currentSize);
   const angleAt = useCallback(() => sequence.valueOf('backgroundAngle'), [sequence]);
   return (
     <div className="splash-page" data-screen="splash">
       <AnimatedBackground angleAt={angleAt} size={size} />
       <Vignette size={size} />
-      <SplashContent sequence={sequence} size={size} />
+      <SplashContent sequence={sequence} size={size} name={name} />
     </div>
   );
 }
 
 const pageNow = () => performance.now();
 
-function SplashContent({ sequence, size }: { sequence: SplashSequence; size: PageSize }) {
+function SplashContent({ sequence, size, name }: { sequence: SplashSequence; size: PageSize; name: string }) {
   const logoScaleRef = useRef<HTMLDivElement>(null);
   const logoOpacityRef = useRef<HTMLDivElement>(null);
   const titleRef = useRef<HTMLDivElement>(null);
@@ -111,7 +114,7 @@ function SplashContent({ sequence, size }: { sequence: SplashSequence; size: Pag
       </div>
       <div className="splash-gap-28" />
       <div className="splash-titles" ref={titleRef} data-part="titles">
-        <div className="splash-name">{AppConstants.tvName}</div>
+        <div className="splash-name">{name}</div>
         <div className="splash-gap-6" />
         <div className="splash-subtitle">{SUBTITLE}</div>
       </div>

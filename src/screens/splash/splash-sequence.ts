@@ -1,6 +1,4 @@
-import { FirebaseService } from '../../core/firebase-service';
-import { SystemUiService } from '../../core/system-ui-service';
-import { AppConstants } from '../../core/app-constants';
+import type { ChannelConfig } from '../../channel/channel-config';
 import { log } from '../../platform/dev-log';
 import { preconnect } from '../../platform/preconnect';
 import { preloadPlayerScreen } from '../player/player-code';
@@ -13,8 +11,10 @@ const SOURCE = 'SplashScreen';
 export const HOLD_MS = 4_000;
 
 export interface SplashDeps {
-  systemUi: () => { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
-  config: () => { fetchConfig(): Promise<void> };
+  systemUi: { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
+  /** The configuration read; it leaves the address in `channel`. */
+  config: { fetchConfig(): Promise<void> };
+  channel: { readonly current: ChannelConfig };
   /** The clock the motions count on (the page's, as Web Animations and frames see it). */
   now: () => number;
   /** Warms up the connection to the stream host during the hold. */
@@ -23,9 +23,10 @@ export interface SplashDeps {
   preloadPlayer: () => void;
 }
 
-const defaultDeps: SplashDeps = {
-  systemUi: () => SystemUiService.instance,
-  config: () => FirebaseService.instance,
+/** The app's services come from the caller; the rest has defaults. */
+export type SplashServices = Pick<SplashDeps, 'systemUi' | 'config' | 'channel'>;
+
+const defaultDeps: Omit<SplashDeps, keyof SplashServices> = {
   now: () => performance.now(),
   preconnect,
   preloadPlayer: preloadPlayerScreen,
@@ -46,7 +47,7 @@ export class SplashSequence {
   private readonly listeners = new Set<() => void>();
   private readonly deps: SplashDeps;
 
-  constructor(deps: Partial<SplashDeps> = {}) {
+  constructor(deps: SplashServices & Partial<SplashDeps>) {
     this.deps = { ...defaultDeps, ...deps };
     this.appearedAt = this.deps.now();
   }
@@ -85,17 +86,17 @@ export class SplashSequence {
   }
 
   private async run(handOver: () => void): Promise<void> {
-    const systemUi = this.deps.systemUi();
+    const { systemUi } = this.deps;
     // A refused system UI request must not keep the splash up for good.
     await systemUi.enterImmersiveMode().catch((error: unknown) => log('Immersive mode request failed', { name: SOURCE, error }));
     await systemUi.setAllOrientations().catch((error: unknown) => log('Orientation request failed', { name: SOURCE, error }));
     if (this.ended) return;
     this.entranceAt = this.deps.now();
     for (const listener of [...this.listeners]) listener();
-    await this.deps.config().fetchConfig();
+    await this.deps.config.fetchConfig();
     if (this.ended) return;
     // The address is known now; the player asks for it when the hold ends. Its code comes meanwhile.
-    this.deps.preconnect(AppConstants.streamingUrl);
+    this.deps.preconnect(this.deps.channel.current.streamingUrl);
     this.deps.preloadPlayer();
     await new Promise<void>((resolve) => {
       this.holdTimer = setTimeout(resolve, HOLD_MS);

@@ -30,9 +30,3 @@ export const liveHlsConfig: Partial<HlsConfig> = {
   // after the video element is attached (about 100 ms sooner to the first frame).
   startFragPrefetch: true,
 };
-
-/** How long a start may take before it counts as failed (a start that never ends would block every later one). */
-export const INITIALIZE_TIMEOUT_MS = 20_000;
-
-/** How long `play()` waits for the element to confirm before treating the request as handed over. */
-export const PLAY_CONFIRM_MS = 3_000;

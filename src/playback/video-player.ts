@@ -1,7 +1,8 @@
 import type Hls from 'hls.js';
 import type { ErrorData, LevelLoadedData } from 'hls.js';
-import { INITIALIZE_TIMEOUT_MS, PLAY_CONFIRM_MS, liveHlsConfig } from './hls-config';
-import { loadOnce } from './load-once';
+import { liveHlsConfig } from './hls-config';
+import { DEFAULT_RECOVERY } from './recovery-policy';
+import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
 
@@ -156,7 +157,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     return new Promise<void>((resolve, reject) => {
       let manifestReady = false;
       let settled = false;
-      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${INITIALIZE_TIMEOUT_MS / 1000} s`)), INITIALIZE_TIMEOUT_MS);
+      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${DEFAULT_RECOVERY.initializeTimeoutMs / 1000} s`)), DEFAULT_RECOVERY.initializeTimeoutMs);
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
@@ -263,7 +264,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   /** `video.play()` settles only when playback really starts; past a bound the request counts as handed over. */
   private requestPlay(video: HTMLVideoElement): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(resolve, PLAY_CONFIRM_MS);
+      const timer = setTimeout(resolve, DEFAULT_RECOVERY.playConfirmMs);
       video.play().then(
         () => {
           clearTimeout(timer);

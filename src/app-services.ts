@@ -1,0 +1,33 @@
+import { createContext, useContext } from 'react';
+import { ChannelStore } from './channel/channel-config';
+import { ConnectivityService } from './core/connectivity-service';
+import { FirebaseService } from './core/firebase-service';
+import { SystemUiService } from './core/system-ui-service';
+
+/** What the screens of one app share: its channel configuration and the services around it. */
+export interface AppServices {
+  readonly channel: ChannelStore;
+  readonly config: FirebaseService;
+  readonly connectivity: ConnectivityService;
+  readonly systemUi: SystemUiService;
+}
+
+/** The real services, each made once; a part can be given instead (test pages do). */
+export function createAppServices(parts: Partial<AppServices> = {}): AppServices {
+  const channel = parts.channel ?? new ChannelStore();
+  return {
+    channel,
+    config: parts.config ?? new FirebaseService(channel),
+    connectivity: parts.connectivity ?? new ConnectivityService(),
+    systemUi: parts.systemUi ?? new SystemUiService(),
+  };
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The services of the app the component is part of. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('No app services above this component');
+  return services;
+}

@@ -1,0 +1,43 @@
+import { defaultStreamUrlFromBuild } from '../platform/build-settings';
+
+/** The channel as the app plays it: its name, and its primary and backup stream addresses. */
+export interface ChannelConfig {
+  readonly tvName: string;
+  readonly streamingUrl: string;
+  /** Where reconnects go from the second one on; the primary when the document names none. */
+  readonly backupUrl: string;
+}
+
+/** The name shown until the cloud gives one. */
+export const DEFAULT_TV_NAME = 'Veloran Tv';
+
+/** A configuration value; an empty backup means the primary. */
+export function channelConfig(tvName: string, streamingUrl: string, backupUrl = ''): ChannelConfig {
+  return Object.freeze({ tvName, streamingUrl, backupUrl: backupUrl !== '' ? backupUrl : streamingUrl });
+}
+
+/** What an app plays before any configuration has been read: the build's default address. */
+export function builtInChannel(): ChannelConfig {
+  return channelConfig(DEFAULT_TV_NAME, defaultStreamUrlFromBuild());
+}
+
+/**
+ * The configuration of one running app: written by the configuration reads, read by the
+ * screens and the playback at the moment they need it. Each app (and each box of a fleet
+ * simulation) has its own.
+ */
+export class ChannelStore {
+  private config: ChannelConfig;
+
+  constructor(initial: ChannelConfig = builtInChannel()) {
+    this.config = initial;
+  }
+
+  get current(): ChannelConfig {
+    return this.config;
+  }
+
+  replace(next: ChannelConfig): void {
+    this.config = next;
+  }
+}

@@ -1,0 +1,129 @@
+import type { ChannelConfig } from '../channel/channel-config';
+import { primaryRecheckSecondsFromBuild, reconnectCacheBusterFromBuild, reconnectJitterMsFromBuild } from '../platform/build-settings';
+
+/**
+ * Every timing of the self-healing playback and every operator setting behind it, in one
+ * value, and the decisions that read it. The decisions are pure: the controller hands them
+ * what it knows and carries out what they return.
+ */
+export interface RecoveryPolicy {
+  /** From a failure to the reconnect. */
+  readonly reconnectDelayMs: number;
+  /** A random share of this is added to each reconnect delay, so that a fleet does not come back in one instant (0: none). */
+  readonly reconnectJitterMs: number;
+  /** Reconnects add a `t=` parameter, so that no cache in between answers with the old playlist. */
+  readonly cacheBuster: boolean;
+  /** The consecutive reconnect from which on the backup address is opened. */
+  readonly backupFromAttempt: number;
+  /** Buffering this long without a picture counts as a failure. */
+  readonly stallWatchdogMs: number;
+  /** Between releasing a player and creating the next: the decoder and the network let go. */
+  readonly releasePauseMs: number;
+  /** From the network's return to the retry, while nothing plays. */
+  readonly backOnlineRetryMs: number;
+  /** While the backup plays, how often the primary is checked (0: never). */
+  readonly primaryRecheckMs: number;
+  /** A return to the primary that fails this soon did not work: the checks back off. */
+  readonly failedReturnMs: number;
+  /** The longest wait between checks of the primary after failed returns. */
+  readonly maxPrimaryRecheckMs: number;
+  /** A primary that has played this long since the return has proven itself: the checks start over at their interval. */
+  readonly provenPrimaryMs: number;
+  /** How long a player's start may take before it counts as failed (a start that never ends would block every later one). */
+  readonly initializeTimeoutMs: number;
+  /** How long a play request waits for the element to confirm before it is treated as handed over. */
+  readonly playConfirmMs: number;
+}
+
+/** The designed timings, with the operator settings off (every box waits exactly 5 s, and adds `t=`). */
+export const DEFAULT_RECOVERY: RecoveryPolicy = Object.freeze({
+  reconnectDelayMs: 5_000,
+  reconnectJitterMs: 0,
+  cacheBuster: true,
+  backupFromAttempt: 2,
+  stallWatchdogMs: 10_000,
+  releasePauseMs: 500,
+  backOnlineRetryMs: 1_000,
+  primaryRecheckMs: 60_000,
+  failedReturnMs: 30_000,
+  maxPrimaryRecheckMs: 30 * 60_000,
+  provenPrimaryMs: 10 * 60_000,
+  initializeTimeoutMs: 20_000,
+  playConfirmMs: 3_000,
+});
+
+/** The designed timings with the operator settings of this build. */
+export function recoveryPolicyFromBuild(): RecoveryPolicy {
+  return Object.freeze({
+    ...DEFAULT_RECOVERY,
+    primaryRecheckMs: primaryRecheckSecondsFromBuild() * 1_000,
+    reconnectJitterMs: reconnectJitterMsFromBuild(),
+    cacheBuster: reconnectCacheBusterFromBuild(),
+  });
+}
+
+/** The wait before a reconnect; `random` is in [0, 1). */
+export function reconnectDelay(policy: RecoveryPolicy, random: number): number {
+  return policy.reconnectDelayMs + (policy.reconnectJitterMs > 0 ? random * policy.reconnectJitterMs : 0);
+}
+
+/** Whether the reconnect numbered `attempt` (1 for the first) moves playback to the backup. */
+export function switchesToBackup(policy: RecoveryPolicy, attempt: number, onBackup: boolean): boolean {
+  return !onBackup && attempt >= policy.backupFromAttempt;
+}
+
+/** The address a reconnect opens: the backup or the primary, with the cache buster of the moment `now`. */
+export function reconnectAddress(policy: RecoveryPolicy, channel: ChannelConfig, onBackup: boolean, now: number): string {
+  const base = onBackup ? channel.backupUrl : channel.streamingUrl;
+  if (!policy.cacheBuster) return base;
+  return `${base}${base.includes('?') ? '&' : '?'}t=${now}`;
+}
+
+/** What a failure of the primary after a return from the backup means. */
+export type ReturnVerdict =
+  /** Not after a return (or already on the backup): an ordinary failure. */
+  | { readonly kind: 'none' }
+  /** The primary played long enough: the return is settled and the checks start over at their interval. */
+  | { readonly kind: 'proven' }
+  /** Between the two: the return stands, and this failure is an ordinary one. */
+  | { readonly kind: 'standing' }
+  /** The return did not work: straight back to the backup, the next check `nextCheckMs` away. */
+  | { readonly kind: 'failed'; readonly sinceMs: number; readonly nextCheckMs: number };
+
+/**
+ * A failure `sinceMs` after the last return to the primary (undefined: none since). Within
+ * `failedReturnMs` the return did not work (a stream this device cannot decode, say): the
+ * wait between checks doubles, up to `maxPrimaryRecheckMs`, so that a box does not freeze
+ * every minute for good.
+ */
+export function judgeReturn(policy: RecoveryPolicy, sinceMs: number | undefined, onBackup: boolean, checkMs: number): ReturnVerdict {
+  if (sinceMs === undefined || onBackup) return { kind: 'none' };
+  if (sinceMs >= policy.provenPrimaryMs) return { kind: 'proven' };
+  if (sinceMs >= policy.failedReturnMs) return { kind: 'standing' };
+  return { kind: 'failed', sinceMs, nextCheckMs: Math.min(checkMs * 2, policy.maxPrimaryRecheckMs) };
+}
+
+/** What the playback knows when a new configuration arrives. */
+export interface ConfigSituation {
+  /** The primary address now, and as the last configuration (or the start) left it. */
+  readonly primary: string;
+  readonly previousPrimary: string;
+  /** The address the current player plays, when there is one and no start is in progress. */
+  readonly playing: string | undefined;
+  readonly onBackup: boolean;
+}
+
+/**
+ * A new configuration: restart on the primary when it names a new one, or when the player
+ * is not on it. On the backup, the same primary as before does not bring playback back:
+ * the checks of the primary do that.
+ */
+export function restartsForConfig({ primary, previousPrimary, playing, onBackup }: ConfigSituation): boolean {
+  if (playing === primary) return false;
+  return !(onBackup && primary === previousPrimary);
+}
+
+/** A wait for a log line: seconds below two minutes, whole minutes above. */
+export function spoken(ms: number): string {
+  return ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
+}

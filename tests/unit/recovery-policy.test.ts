@@ -1,0 +1,76 @@
+import { describe, expect, test } from 'vitest';
+import { channelConfig } from '../../src/channel/channel-config';
+import { DEFAULT_RECOVERY, judgeReturn, reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
+
+const policy = DEFAULT_RECOVERY;
+const MIN = 60_000;
+
+describe('the reconnect delay', () => {
+  test.each([
+    { jitterMs: 0, random: 0.9, delay: 5_000 },
+    { jitterMs: 2_000, random: 0, delay: 5_000 },
+    { jitterMs: 2_000, random: 0.5, delay: 6_000 },
+    { jitterMs: 2_000, random: 0.999, delay: 6_998 },
+  ])('jitter $jitterMs ms, random $random → $delay ms', ({ jitterMs, random, delay }) => {
+    expect(reconnectDelay({ ...policy, reconnectJitterMs: jitterMs }, random)).toBeCloseTo(delay, 6);
+  });
+});
+
+describe('the address of a reconnect', () => {
+  const channel = channelConfig('C', 'https://p.example/live.m3u8', 'https://b.example/live.m3u8?k=1');
+  test.each([
+    { attempt: 1, onBackup: false, switches: false },
+    { attempt: 2, onBackup: false, switches: true },
+    { attempt: 3, onBackup: true, switches: false },
+  ])('reconnect $attempt (on the backup: $onBackup) moves to the backup: $switches', ({ attempt, onBackup, switches }) => {
+    expect(switchesToBackup(policy, attempt, onBackup)).toBe(switches);
+  });
+
+  test.each([
+    { onBackup: false, cacheBuster: true, address: 'https://p.example/live.m3u8?t=1700' },
+    { onBackup: true, cacheBuster: true, address: 'https://b.example/live.m3u8?k=1&t=1700' },
+    { onBackup: true, cacheBuster: false, address: 'https://b.example/live.m3u8?k=1' },
+  ])('on the backup: $onBackup, cache buster: $cacheBuster → $address', ({ onBackup, cacheBuster, address }) => {
+    expect(reconnectAddress({ ...policy, cacheBuster }, channel, onBackup, 1700)).toBe(address);
+  });
+});
+
+describe('a failure after a return to the primary', () => {
+  test.each<{ name: string; since: number | undefined; onBackup?: boolean; checkMs?: number; verdict: ReturnVerdict }>([
+    { name: 'no return since', since: undefined, verdict: { kind: 'none' } },
+    { name: 'already on the backup', since: 3_000, onBackup: true, verdict: { kind: 'none' } },
+    { name: '3 s after the return', since: 3_000, verdict: { kind: 'failed', sinceMs: 3_000, nextCheckMs: 2 * MIN } },
+    { name: 'just under 30 s', since: 29_999, verdict: { kind: 'failed', sinceMs: 29_999, nextCheckMs: 2 * MIN } },
+    { name: 'at 30 s', since: 30_000, verdict: { kind: 'standing' } },
+    { name: 'just under 10 min', since: 10 * MIN - 1, verdict: { kind: 'standing' } },
+    { name: 'at 10 min', since: 10 * MIN, verdict: { kind: 'proven' } },
+    { name: 'after a wait of 16 min: capped at 30 min', since: 1_000, checkMs: 16 * MIN, verdict: { kind: 'failed', sinceMs: 1_000, nextCheckMs: 30 * MIN } },
+  ])('$name', ({ since, onBackup = false, checkMs = MIN, verdict }) => {
+    expect(judgeReturn(policy, since, onBackup, checkMs)).toEqual(verdict);
+  });
+});
+
+describe('a new configuration', () => {
+  const P = 'https://p.example/a.m3u8';
+  const Q = 'https://q.example/b.m3u8';
+  test.each([
+    { name: 'the player is on the primary', primary: P, previousPrimary: Q, playing: P, onBackup: false, restarts: false },
+    { name: 'a new primary while another plays', primary: Q, previousPrimary: P, playing: P, onBackup: false, restarts: true },
+    { name: 'a new primary while the backup plays', primary: Q, previousPrimary: P, playing: 'https://b/x.m3u8', onBackup: true, restarts: true },
+    { name: 'the same primary while the backup plays', primary: P, previousPrimary: P, playing: 'https://b/x.m3u8', onBackup: true, restarts: false },
+    { name: 'the same primary, nothing playing, not on the backup', primary: P, previousPrimary: P, playing: undefined, onBackup: false, restarts: true },
+  ])('$name → restart: $restarts', ({ restarts, ...situation }) => {
+    expect(restartsForConfig(situation)).toBe(restarts);
+  });
+});
+
+describe('waits in log lines', () => {
+  test.each([
+    [3_000, '3 s'],
+    [119_000, '119 s'],
+    [120_000, '2 min'],
+    [30 * MIN, '30 min'],
+  ])('%i ms → %s', (ms, text) => {
+    expect(spoken(ms)).toBe(text);
+  });
+});
