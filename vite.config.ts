@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
-import { buildSettingsPlugin } from './tools/build-settings-plugin.ts';
-import { contentSecurityPolicyPlugin } from './tools/content-security-policy.ts';
+import { buildSettingsPlugin } from './tools/build/build-settings-plugin.ts';
+import { contentSecurityPolicyPlugin } from './tools/build/content-security-policy.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');

@@ -2,6 +2,25 @@
  * Values baked into the build from Vite env (see `.env.example`). Nothing secret or
  * project-specific lives in source; an unset value is `undefined` here.
  */
+
+/** Every setting the app reads from its build: the one list the types, the tools and `.env.example` follow. */
+export const BUILD_SETTINGS = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_APP_ID',
+  'VITE_FIREBASE_AUTH_DOMAIN',
+  'VITE_FIRESTORE_EMULATOR_HOST',
+  'VITE_DEFAULT_STREAM_URL',
+  'VITE_PRIMARY_RECHECK_S',
+  'VITE_RECONNECT_JITTER_MS',
+  'VITE_RECONNECT_CACHE_BUSTER',
+] as const;
+
+export type BuildSettingName = (typeof BUILD_SETTINGS)[number];
+
+/** A build's settings; an unset one is absent. */
+export type BuildSettings = Partial<Record<BuildSettingName, string>>;
+
 export interface FirebaseSettings {
   apiKey?: string;
   projectId?: string;
@@ -12,7 +31,7 @@ export interface FirebaseSettings {
 }
 
 /** The build's values; outside a Vite build (the project's Node tools) there are none. */
-const buildEnv: Partial<ImportMetaEnv> = import.meta.env ?? {};
+const buildEnv = (import.meta.env ?? {}) as BuildSettings;
 
 function setting(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

@@ -3,7 +3,7 @@ import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium';
+import { launchChromium } from '../../tools/lib/chromium';
 import { ConsoleLog } from '../support/console-log';
 
 const run = promisify(execFile);
@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 test('the demo plays, follows a new address from demo:set, and stops on Ctrl-C', async () => {
-  demo = spawn(process.execPath, ['--import', 'tsx', 'tools/demo.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  demo = spawn(process.execPath, ['--import', 'tsx', 'tools/demo/demo.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   demo.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   demo.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -36,7 +36,7 @@ test('the demo plays, follows a new address from demo:set, and stops on Ctrl-C',
   await log.waitFor(`(Attempt 0): ${originBase}/memfs/demo-main.m3u8`, 20_000);
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 20_000 });
 
-  const set = await run(process.execPath, ['--import', 'tsx', 'tools/demo-set.ts', `streamingUrl=${originBase}/memfs/demo-other.m3u8`], { env });
+  const set = await run(process.execPath, ['--import', 'tsx', 'tools/demo/demo-set.ts', `streamingUrl=${originBase}/memfs/demo-other.m3u8`], { env });
   expect(set.stdout).toContain('demo-other');
   await log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...');
   await log.waitFor(`(Attempt 0): ${originBase}/memfs/demo-other.m3u8`);

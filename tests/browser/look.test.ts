@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { launchChromium } from '../support/chromium';
+import { launchChromium } from '../../tools/lib/chromium';
 import { startDevServer } from '../support/app-server';
 import { expectGolden, freezeAnimations } from '../support/golden';
 

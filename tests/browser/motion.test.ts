@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import BezierEasing from 'bezier-easing';
-import { LocalFirestoreServer } from '../../tools/firestore-server';
-import { launchChromium } from '../support/chromium';
+import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
+import { launchChromium } from '../../tools/lib/chromium';
 import { startDevServer } from '../support/app-server';
 
 let firestore: LocalFirestoreServer;

@@ -1,104 +1,81 @@
 // The player screen against a real live encoder (ffmpeg's HLS muxer in real time), with the
 // real SDK, hls.js and Chromium: it plays, and it heals when the encoder stops or dies.
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { LocalFirestoreServer } from '../../tools/firestore-server';
-import { LiveEncoder } from '../../tools/live-encoder';
-import { LiveOrigin } from '../../tools/live-origin';
-import { launchChromium } from '../support/chromium';
-import { startDevServer } from '../support/app-server';
-import { openPlayerPage, waitPlaying, type PlayerPage } from '../support/player-page';
+import { describe, expect, test } from 'vitest';
+import { LiveEncoder } from '../../tools/servers/live-encoder';
+import { browserSuite } from '../support/browser-suite';
+import { waitPlaying } from '../support/player-page';
 
-let firestore: LocalFirestoreServer;
-let origin: LiveOrigin;
-let browser: Browser;
-let dev: { server: ViteDevServer; url: string };
-let player: PlayerPage | undefined;
-const encoders: LiveEncoder[] = [];
+const suite = browserSuite({ origin: true });
 
-beforeAll(async () => {
-  [firestore, origin, dev, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), startDevServer(), launchChromium()]);
-});
-afterEach(async () => {
-  await player?.context.close();
-  player = undefined;
-  await Promise.all(encoders.splice(0).map((e) => e.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-  await origin?.stop();
-  await firestore?.stop();
-});
 
 async function encoder(kind: 'ts' | 'fmp4') {
   const started = await LiveEncoder.start(kind);
-  encoders.push(started);
+  suite.closeAfterTest(started);
   return started;
 }
 
 async function open(primary: string, backup: string) {
-  firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: primary, backup_link: backup });
-  player = await openPlayerPage(browser, dev.url, firestore.host);
-  return player;
+  suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: primary, backup_link: backup });
+  return suite.openPlayer();
 }
 
-test.each(['ts', 'fmp4'] as const)('plays a real live encoder (%s)', async (kind) => {
-  const live = await encoder(kind);
-  const p = await open(live.url, origin.url('spare'));
-  const s = await waitPlaying(p, 30_000);
-  expect(s.dataSource).toBe(live.url);
-  expect(s.videos).toBe(1);
-});
+describe('a real live encoder', () => {
+  test.each(['ts', 'fmp4'] as const)('plays a real live encoder (%s)', async (kind) => {
+    const live = await encoder(kind);
+    const p = await open(live.url, suite.origin.url('spare'));
+    const s = await waitPlaying(p, 30_000);
+    expect(s.dataSource).toBe(live.url);
+    expect(s.videos).toBe(1);
+  });
 
-test.each([
-  { name: 'stopped gently (the playlist ends) and started again', stop: (e: LiveEncoder) => e.stopGently(), line: '[PlayerScreen] Player error: Live stream ended' },
-  { name: 'killed (the playlist freezes) and started again', stop: (e: LiveEncoder) => e.kill(), line: '[PlayerScreen] Stream stalled – triggering reconnect' },
-])('the encoder $name → playing again', async ({ stop, line }) => {
-  const live = await encoder('ts');
-  // The backup is the same channel, as when a stream server has only one address.
-  const p = await open(live.url, live.url);
-  await waitPlaying(p, 30_000);
-  await stop(live);
-  await p.log.waitFor(line, 60_000);
-  await live.startEncoding();
-  const backAt = Date.now();
-  const before = (await p.state()).currentTime;
-  await p.waitFor((s) => s.playing && !s.buffering && s.dataSource !== null && s.dataSource.startsWith(live.url), 90_000, 'playing again');
-  const s = await waitPlaying(p, 30_000);
-  console.log(`encoder ${line.includes('ended') ? 'stopped' : 'killed'}: back → playing after ${Date.now() - backAt} ms`);
-  expect(s.videos).toBe(1);
-  expect(s.livePlayers).toBe(1);
-  expect(s.currentTime === before).toBe(false);
-});
+  test.each([
+    { name: 'stopped gently (the playlist ends) and started again', stop: (e: LiveEncoder) => e.stopGently(), line: '[PlayerScreen] Player error: Live stream ended' },
+    { name: 'killed (the playlist freezes) and started again', stop: (e: LiveEncoder) => e.kill(), line: '[PlayerScreen] Stream stalled – triggering reconnect' },
+  ])('the encoder $name → playing again', async ({ stop, line }) => {
+    const live = await encoder('ts');
+    // The backup is the same channel, as when a stream server has only one address.
+    const p = await open(live.url, live.url);
+    await waitPlaying(p, 30_000);
+    await stop(live);
+    await p.log.waitFor(line, 60_000);
+    await live.startEncoding();
+    const backAt = Date.now();
+    const before = (await p.state()).currentTime;
+    await p.waitFor((s) => s.playing && !s.buffering && s.dataSource !== null && s.dataSource.startsWith(live.url), 90_000, 'playing again');
+    const s = await waitPlaying(p, 30_000);
+    console.log(`encoder ${line.includes('ended') ? 'stopped' : 'killed'}: back → playing after ${Date.now() - backAt} ms`);
+    expect(s.videos).toBe(1);
+    expect(s.livePlayers).toBe(1);
+    expect(s.currentTime === before).toBe(false);
+  });
 
-test('rapid address changes across three channels end on the last one', async () => {
-  const live = await encoder('ts');
-  const channels = [origin.url('rapid-a'), origin.url('rapid-b'), live.url];
-  const p = await open(channels[0]!, origin.url('rapid-spare'));
-  await waitPlaying(p, 30_000);
-  // 30 changes within 5 s; the last one names the encoder and lands 200 ms into a start,
-  // where a dropped request would be lost for good.
-  for (let i = 1; i < 29; i++) {
-    firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: channels[(i + 2) % 3]! });
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  await p.waitFor((s) => !s.initializing, 10_000, 'the burst settled');
-  const current = (await p.state()).config.streamingUrl;
-  const other = channels.find((c) => c !== current && c !== live.url)!;
-  const starts = p.log.count(`Initialising player (Attempt 0): ${other}`);
-  firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: other });
-  await p.waitFor(() => p.log.count(`Initialising player (Attempt 0): ${other}`) > starts, 5_000, 'a start on the other channel');
-  await new Promise((r) => setTimeout(r, 200));
-  expect((await p.state()).initializing).toBe(true);
-  firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: live.url });
-  await p.waitFor((s) => s.dataSource === live.url && !s.initializing, 30_000, 'on the last address');
-  const s = await waitPlaying(p, 30_000);
-  expect(s.dataSource).toBe(live.url);
-  expect(s.livePlayers).toBe(1);
-  // Settled: no further restart follows.
-  const settled = p.log.count('[PlayerScreen] Initialising player');
-  await new Promise((r) => setTimeout(r, 3_000));
-  expect(p.log.count('[PlayerScreen] Initialising player')).toBe(settled);
+  test('rapid address changes across three channels end on the last one', async () => {
+    const live = await encoder('ts');
+    const channels = [suite.origin.url('rapid-a'), suite.origin.url('rapid-b'), live.url];
+    const p = await open(channels[0]!, suite.origin.url('rapid-spare'));
+    await waitPlaying(p, 30_000);
+    // 30 changes within 5 s; the last one names the encoder and lands 200 ms into a start,
+    // where a dropped request would be lost for good.
+    for (let i = 1; i < 29; i++) {
+      suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: channels[(i + 2) % 3]! });
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    await p.waitFor((s) => !s.initializing, 10_000, 'the burst settled');
+    const current = (await p.state()).config.streamingUrl;
+    const other = channels.find((c) => c !== current && c !== live.url)!;
+    const starts = p.log.count(`Initialising player (Attempt 0): ${other}`);
+    suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: other });
+    await p.waitFor(() => p.log.count(`Initialising player (Attempt 0): ${other}`) > starts, 5_000, 'a start on the other channel');
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await p.state()).initializing).toBe(true);
+    suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: live.url });
+    await p.waitFor((s) => s.dataSource === live.url && !s.initializing, 30_000, 'on the last address');
+    const s = await waitPlaying(p, 30_000);
+    expect(s.dataSource).toBe(live.url);
+    expect(s.livePlayers).toBe(1);
+    // Settled: no further restart follows.
+    const settled = p.log.count('[PlayerScreen] Initialising player');
+    await new Promise((r) => setTimeout(r, 3_000));
+    expect(p.log.count('[PlayerScreen] Initialising player')).toBe(settled);
+  });
 });

@@ -4,9 +4,9 @@
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { LocalFirestoreServer } from '../../tools/firestore-server';
-import { LiveOrigin } from '../../tools/live-origin';
-import { launchChromium } from '../support/chromium';
+import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
+import { LiveOrigin } from '../../tools/servers/live-origin';
+import { launchChromium } from '../../tools/lib/chromium';
 import { startDevServer } from '../support/app-server';
 import { openPlayerPage, waitPlaying, type PlayerPage } from '../support/player-page';
 

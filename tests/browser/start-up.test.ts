@@ -1,11 +1,11 @@
 // The built app starts in its fixed order and always reaches the shell.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { LocalFirestoreServer } from '../../tools/firestore-server';
-import { LiveOrigin } from '../../tools/live-origin';
-import { launchChromium } from '../support/chromium';
+import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
+import { LiveOrigin } from '../../tools/servers/live-origin';
+import { launchChromium } from '../../tools/lib/chromium';
 import { buildAndServe, type BuiltApp } from '../support/built-app';
-import { localServerSettings } from '../../tools/build-app';
+import { localServerSettings } from '../../tools/build/build-app';
 import { ConsoleLog } from '../support/console-log';
 
 let firestore: LocalFirestoreServer;

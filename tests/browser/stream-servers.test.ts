@@ -1,49 +1,26 @@
 // Streams as real servers send them, against ffmpeg's HLS muxer and the local origin, with the
 // real SDK, hls.js and Chromium: an encoder restarting from media sequence 0, a primary this
 // device cannot decode, a server without CORS headers, an address with a password.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { LocalFirestoreServer } from '../../tools/firestore-server';
-import { LiveEncoder, type EncoderCodec, type EncoderKind } from '../../tools/live-encoder';
-import { LiveOrigin } from '../../tools/live-origin';
-import { launchChromium } from '../support/chromium';
-import { startDevServer } from '../support/app-server';
-import { openPlayerPage, waitPlaying, type PlayerPage } from '../support/player-page';
+import { afterEach, describe, expect, test } from 'vitest';
+import { LiveEncoder, type EncoderCodec, type EncoderKind } from '../../tools/servers/live-encoder';
+import { browserSuite } from '../support/browser-suite';
+import { waitPlaying } from '../support/player-page';
 
-let firestore: LocalFirestoreServer;
-let origin: LiveOrigin;
-let browser: Browser;
-let dev: { server: ViteDevServer; url: string };
-let player: PlayerPage | undefined;
-const encoders: LiveEncoder[] = [];
+const suite = browserSuite({ origin: true });
 
-beforeAll(async () => {
-  [firestore, origin, dev, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), startDevServer(), launchChromium()]);
-});
 afterEach(async () => {
-  await player?.context.close();
-  player = undefined;
-  origin.clearFaults();
-  await Promise.all(encoders.splice(0).map((e) => e.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-  await origin?.stop();
-  await firestore?.stop();
+  suite.origin.clearFaults();
 });
 
 async function encoder(kind: EncoderKind, codec: EncoderCodec = 'h264') {
   const started = await LiveEncoder.start(kind, { codec });
-  encoders.push(started);
+  suite.closeAfterTest(started);
   return started;
 }
 
 async function open(primary: string, backup: string, query = '') {
-  firestore.set('tvConfig', 'channel', { tvName: 'Servers', streamingUrl: primary, backup_link: backup });
-  player = await openPlayerPage(browser, dev.url, firestore.host, { query });
-  return player;
+  suite.firestore.set('tvConfig', 'channel', { tvName: 'Servers', streamingUrl: primary, backup_link: backup });
+  return suite.openPlayer({ query });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -55,7 +32,7 @@ describe('an encoder restarted from media sequence 0 at the same address', () =>
     { name: 'into an emptied folder', empty: true },
   ])('$name: moving again within 8 s of its first new segment, on the primary, never the old stream again', async ({ empty }) => {
     const live = await encoder('ts');
-    const p = await open(live.url, origin.url('restart-spare'));
+    const p = await open(live.url, suite.origin.url('restart-spare'));
     await waitPlaying(p, 30_000);
     // Past the first window, so that the new playlist's numbers lie below the old ones.
     while (lastSequence(live.playlist()) < 8) await sleep(250);
@@ -96,7 +73,7 @@ describe('a primary this device cannot decode, an H.264 backup', () => {
     { name: 'HEVC in fMP4 (a media playlist: no CODECS to go by)', kind: 'fmp4' as const },
   ])('$name: one return, which fails, goes straight back to the backup and doubles the wait', async ({ kind }) => {
     const hevc = await encoder(kind, 'hevc');
-    const p = await open(hevc.mediaUrl, origin.url('hevc-spare'), '&recheckMs=5000');
+    const p = await open(hevc.mediaUrl, suite.origin.url('hevc-spare'), '&recheckMs=5000');
     await p.waitFor((s) => s.useBackup && s.playing && !s.buffering && (s.dataSource ?? '').includes('hevc-spare'), 60_000, 'the backup');
     await p.log.waitFor('[PlayerScreen] Primary stream is back – leaving the backup', 15_000);
     const returnedAt = Date.now();
@@ -112,7 +89,7 @@ describe('a primary this device cannot decode, an H.264 backup', () => {
 
   test('HEVC behind a master playlist whose CODECS say so: the check refuses it, the backup never stops', async () => {
     const hevc = await encoder('fmp4', 'hevc');
-    const p = await open(hevc.url, origin.url('codecs-spare'), '&recheckMs=3000');
+    const p = await open(hevc.url, suite.origin.url('codecs-spare'), '&recheckMs=3000');
     await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 60_000, 'the backup');
     const line = await p.log.waitFor('[PlayerScreen] Primary stream not usable yet (none of its streams has codecs this device can play (hvc1.', 10_000);
     expect(line).toContain('– staying on the backup; next check in 3 s');
@@ -125,8 +102,8 @@ describe('a primary this device cannot decode, an H.264 backup', () => {
 
 describe('what the log says about a stream server', () => {
   test('a server that sends no CORS headers: the line names the likely causes; the backup plays', async () => {
-    origin.setFault('nocors', 'nocors');
-    const p = await open(origin.url('nocors'), origin.url('nocors-spare'), '&recheckMs=3000');
+    suite.origin.setFault('nocors', 'nocors');
+    const p = await open(suite.origin.url('nocors'), suite.origin.url('nocors-spare'), '&recheckMs=3000');
     await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 60_000, 'the backup');
     const cause = "no answer the app could read: the server did not answer, or it does not allow this app's origin (CORS)";
     expect(p.log.lines.find((l) => l.startsWith('[PlayerScreen] Player init error'))).toBe(`[PlayerScreen] Player init error: networkError: manifestLoadError (${cause})`);
@@ -134,13 +111,13 @@ describe('what the log says about a stream server', () => {
   });
 
   test('an address with a password: masked in every line; the check reaches it and the box goes back to it', async () => {
-    origin.setFault('locked', 'http404');
-    const primary = origin.url('locked').replace('http://', 'http://viewer:s3cret@');
-    const p = await open(primary, origin.url('locked-spare'), '&recheckMs=3000');
+    suite.origin.setFault('locked', 'http404');
+    const primary = suite.origin.url('locked').replace('http://', 'http://viewer:s3cret@');
+    const p = await open(primary, suite.origin.url('locked-spare'), '&recheckMs=3000');
     await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 60_000, 'the backup');
-    origin.clearFault('locked');
+    suite.origin.clearFault('locked');
     await p.waitFor((s) => !s.useBackup && s.playing && !s.buffering && s.dataSource === primary, 30_000, 'back on the primary');
-    const checks = origin.requestsFor('/memfs/locked.m3u8').filter((r) => r.method === 'GET' && r.authorization !== undefined);
+    const checks = suite.origin.requestsFor('/memfs/locked.m3u8').filter((r) => r.method === 'GET' && r.authorization !== undefined);
     expect(checks.map((r) => r.authorization)).toContain(`Basic ${Buffer.from('viewer:s3cret').toString('base64')}`);
     expect(p.log.lines.filter((l) => l.includes('s3cret'))).toEqual([]);
     expect(p.log.has(`Primary stream is back – leaving the backup: ${primary.replace('s3cret', '***')}`)).toBe(true);

@@ -3,11 +3,11 @@
 // it has its icon and an installable manifest, and a healthy start logs no console error.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LocalFirestoreServer } from '../../tools/firestore-server';
-import { LiveOrigin } from '../../tools/live-origin';
-import { launchChromium } from '../support/chromium';
+import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
+import { LiveOrigin } from '../../tools/servers/live-origin';
+import { launchChromium } from '../../tools/lib/chromium';
 import { buildAndServe, type BuiltApp } from '../support/built-app';
-import { localServerSettings } from '../../tools/build-app';
+import { localServerSettings } from '../../tools/build/build-app';
 import { ConsoleLog } from '../support/console-log';
 
 let firestore: LocalFirestoreServer;

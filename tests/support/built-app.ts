@@ -2,7 +2,7 @@ import { preview, type PreviewServer } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, projectRoot, viteConfigFile, type BuildSettings } from '../../tools/build-app';
+import { buildApp, projectRoot, viteConfigFile, type BuildSettings } from '../../tools/build/build-app';
 
 export interface BuiltApp {
   url: string;

@@ -17,7 +17,7 @@ export async function openPlayerPage(browser: Browser, devUrl: string, firestore
   const page = await context.newPage();
   const log = new ConsoleLog(page);
   await options.beforeLoad?.(page);
-  await page.goto(`${devUrl}/tests/pages/player-harness.html?firestore=${firestoreHost}${options.query ?? ''}`);
+  await page.goto(`${devUrl}/tools/lib/pages/player-harness.html?firestore=${firestoreHost}${options.query ?? ''}`);
   await page.waitForFunction(() => window.ready === true);
   const state = () => page.evaluate(() => window.probe.state());
   return {

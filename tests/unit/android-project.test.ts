@@ -67,7 +67,7 @@ test('plugins: network (with its permission), app state and keep-awake are synce
 });
 
 test('cleartext: all hosts when the build names none (the committed file), only the named hosts otherwise', async () => {
-  const { networkSecurityConfig, parseCleartextHosts, NETWORK_CONFIG_PATH } = await import('../../tools/android-network-config');
+  const { networkSecurityConfig, parseCleartextHosts, NETWORK_CONFIG_PATH } = await import('../../tools/build/android-network-config');
   expect(read(NETWORK_CONFIG_PATH)).toBe(networkSecurityConfig(parseCleartextHosts('')));
   expect(networkSecurityConfig([])).toMatch(/<base-config cleartextTrafficPermitted="true">/);
   const named = networkSecurityConfig(parseCleartextHosts(' Stream.Example.com ,10.0.0.7,stream.example.com'));

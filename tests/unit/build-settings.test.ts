@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { checkBuildSettings } from '../../src/platform/build-settings';
+import { BUILD_SETTINGS, checkBuildSettings } from '../../src/platform/build-settings';
 
 const COMPLETE = { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_APP_ID: 'a', VITE_DEFAULT_STREAM_URL: 'https://s.example/memfs/a.m3u8' };
 
@@ -31,5 +32,15 @@ describe('the build settings, checked by the build', () => {
 
   test('a blank value counts as unset', () => {
     expect(checkBuildSettings({ ...COMPLETE, VITE_FIRESTORE_EMULATOR_HOST: '  ', VITE_PRIMARY_RECHECK_S: '' }).problems).toEqual([]);
+  });
+});
+
+describe('the list of build settings', () => {
+  test('.env.example names every setting the app reads, each once', () => {
+    const names = readFileSync(new URL('../../.env.example', import.meta.url), 'utf8')
+      .split('\n')
+      .filter((line) => /^[A-Z_]+=/.test(line))
+      .map((line) => line.split('=')[0]);
+    expect(names.filter((name) => name!.startsWith('VITE_'))).toEqual([...BUILD_SETTINGS]);
   });
 });

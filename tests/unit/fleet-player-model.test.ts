@@ -1,7 +1,7 @@
 // The fleet simulation's player against what real hls.js (default settings) was measured to do
 // on the local origin in Chromium: time to a fatal error, to buffering, to the first frame.
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { Origin, RequestLog, SimPlayer, type OriginState, type SimBox } from '../../tools/fleet/model';
+import { Origin, RequestLog, SimPlayer, type OriginState, type SimBox } from '../../tools/measure/fleet/model';
 
 let log: RequestLog;
 let origin: Origin;

@@ -8,6 +8,9 @@ import type { Motion } from '../../animation/motion';
  * angle from the same table on each display frame.
  */
 
+/** How long the splash holds after the configuration fetch before it hands over (the loading bar is full by then). */
+export const HOLD_MS = 4_000;
+
 export const SPLASH_MOTION = {
   /** The logo card springs in. */
   logoScale: { from: 0.4, to: 1, durationMs: 900, curve: elasticOut(0.4), repeat: 'once', start: 'entrance' },

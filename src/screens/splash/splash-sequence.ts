@@ -3,12 +3,11 @@ import { log } from '../../platform/dev-log';
 import { preconnect } from '../../platform/preconnect';
 import { preloadPlayerScreen } from '../player/player-code';
 import { motionValue } from '../../animation/motion';
-import { SPLASH_MOTION, type SplashMotionName } from './splash-motion';
+import { HOLD_MS, SPLASH_MOTION, type SplashMotionName } from './splash-motion';
 
 const SOURCE = 'SplashScreen';
 
-/** How long the splash holds after the configuration fetch before it hands over. */
-export const HOLD_MS = 4_000;
+export { HOLD_MS };
 
 export interface SplashDeps {
   systemUi: { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };

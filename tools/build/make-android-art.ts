@@ -8,9 +8,9 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../lib/chromium';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const res = join(root, 'android/app/src/main/res');
 const iconPath = /<path[^>]*\sd="([^"]+)"/.exec(readFileSync(join(root, 'node_modules/@material-design-icons/svg/round/live_tv.svg'), 'utf8'))![1];
 

@@ -22,7 +22,7 @@ export function parseCleartextHosts(list: string | undefined): string[] {
 }
 
 const HEADER = `<?xml version="1.0" encoding="utf-8"?>
-<!-- Written by tools/android-network-config.ts from ANDROID_CLEARTEXT_HOSTS; edit that setting, not this file. -->`;
+<!-- Written by tools/build/android-network-config.ts from ANDROID_CLEARTEXT_HOSTS; edit that setting, not this file. -->`;
 
 const baseConfig = (cleartext: boolean) => `    <base-config cleartextTrafficPermitted="${cleartext}">
         <trust-anchors>
@@ -58,7 +58,7 @@ ${domains}
 export const NETWORK_CONFIG_PATH = 'android/app/src/main/res/xml/network_security_config.xml';
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const root = fileURLToPath(new URL('..', import.meta.url));
+  const root = fileURLToPath(new URL('../..', import.meta.url));
   const env = { ...loadEnv('production', root, ''), ...process.env };
   const hosts = parseCleartextHosts(env.ANDROID_CLEARTEXT_HOSTS);
   // A local build reads its configuration from a plain-HTTP server on this machine.

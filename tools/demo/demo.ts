@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './build-app';
-import { LocalFirestoreServer } from './firestore-server';
-import { LiveOrigin, type ChannelFault } from './live-origin';
+import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../build/build-app';
+import { LocalFirestoreServer } from '../servers/firestore/server';
+import { LiveOrigin, type ChannelFault } from '../servers/live-origin';
 import { DEMO_PORTS, DEMO_SET } from './demo-ports';
-import { runTool } from './lib/cli';
+import { runTool } from '../lib/cli';
 
 /** The build folder, removed however the demo ends. */
 let outDir: string | undefined;

@@ -4,7 +4,7 @@
  * configuration stream and fetch at its seams. Everything shares one origin.
  */
 import FakeTimers from '@sinonjs/fake-timers';
-import { seededRandom } from '../seeded-random';
+import { seededRandom } from '../../lib/seeded-random';
 import { Origin, RequestLog, SimPlayer, type OriginState, type SimBox } from './model';
 
 export type ScenarioName = 'outage-30s' | 'outage-5min' | 'outage-30min' | 'config-change' | 'region-drop';
@@ -71,9 +71,9 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
   console.log = () => {};
   try {
     // Loaded under the fake clock, so that everything the controller schedules runs on it.
-    const { channelConfig, ChannelStore } = await import('../../src/channel/channel-config');
-    const { DEFAULT_RECOVERY } = await import('../../src/playback/recovery-policy');
-    const { PlaybackController } = await import('../../src/playback/playback-controller');
+    const { channelConfig, ChannelStore } = await import('../../../src/channel/channel-config');
+    const { DEFAULT_RECOVERY } = await import('../../../src/playback/recovery-policy');
+    const { PlaybackController } = await import('../../../src/playback/playback-controller');
     const log = new RequestLog(start);
     const origin = new Origin(log, () => Date.now());
     origin.capacity = options.capacity ?? Infinity;

@@ -3,7 +3,7 @@
  * each warning is one line and the build goes on.
  */
 import type { Plugin } from 'vite';
-import { checkBuildSettings } from '../src/platform/build-settings.ts';
+import { checkBuildSettings } from '../../src/platform/build-settings.ts';
 
 export class BuildSettingsError extends Error {
   override readonly name = 'BuildSettingsError';

@@ -5,33 +5,15 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { BUILD_SETTINGS, type BuildSettings } from '../../src/platform/build-settings';
 
-export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const viteConfigFile = join(projectRoot, 'vite.config.ts');
 
-export interface BuildSettings {
-  VITE_FIREBASE_API_KEY?: string;
-  VITE_FIREBASE_PROJECT_ID?: string;
-  VITE_FIREBASE_APP_ID?: string;
-  VITE_FIREBASE_AUTH_DOMAIN?: string;
-  VITE_FIRESTORE_EMULATOR_HOST?: string;
-  VITE_DEFAULT_STREAM_URL?: string;
-  VITE_PRIMARY_RECHECK_S?: string;
-  VITE_RECONNECT_JITTER_MS?: string;
-  VITE_RECONNECT_CACHE_BUSTER?: string;
-}
+export type { BuildSettings };
 
-const EMPTY: Required<BuildSettings> = {
-  VITE_FIREBASE_API_KEY: '',
-  VITE_FIREBASE_PROJECT_ID: '',
-  VITE_FIREBASE_APP_ID: '',
-  VITE_FIREBASE_AUTH_DOMAIN: '',
-  VITE_FIRESTORE_EMULATOR_HOST: '',
-  VITE_DEFAULT_STREAM_URL: '',
-  VITE_PRIMARY_RECHECK_S: '',
-  VITE_RECONNECT_JITTER_MS: '',
-  VITE_RECONNECT_CACHE_BUSTER: '',
-};
+/** Every setting empty: what a build gets for those it is not given. */
+const EMPTY = Object.fromEntries(BUILD_SETTINGS.map((name) => [name, ''])) as Required<BuildSettings>;
 
 /** The settings of an app that reads its document from a local Firestore-compatible server. */
 export function localServerSettings(firestoreHost: string, defaultStreamUrl?: string): BuildSettings {

@@ -1,4 +1,4 @@
-import { orExit, wholeNumber } from './lib/cli';
+import { orExit, wholeNumber } from '../lib/cli';
 
 /** Loopback ports of the demo (app, origin, database, control), fixed so that `demo:set` finds it; DEMO_PORT moves the block. */
 const base = orExit(() => wholeNumber('DEMO_PORT', process.env.DEMO_PORT ?? '8700', { min: 1024, max: 65_532 }));

@@ -1,14 +1,14 @@
 // Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../../src/fonts';
-import '../../src/app.css';
-import { AppServicesContext, createAppServices } from '../../src/app-services';
-import { fullFirestoreClient, initializeFirebase } from '../../src/platform/firebase-app';
-import { HlsVideoPlayer, preloadVideoPlayer } from '../../src/playback/video-player';
-import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../src/screens/player/player-screen';
-import { PlaybackController } from '../../src/playback/playback-controller';
-import { recoveryPolicyFromBuild } from '../../src/playback/recovery-policy';
+import '../../../src/fonts';
+import '../../../src/app.css';
+import { AppServicesContext, createAppServices } from '../../../src/app-services';
+import { fullFirestoreClient, initializeFirebase } from '../../../src/platform/firebase-app';
+import { HlsVideoPlayer, preloadVideoPlayer } from '../../../src/playback/video-player';
+import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../../src/screens/player/player-screen';
+import { PlaybackController } from '../../../src/playback/playback-controller';
+import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
 
 const services = createAppServices();
 

@@ -5,11 +5,11 @@
  *    against the platform's framework resources (API 29, Debian's android-framework-res), as
  *    the build's resource step would: a missing drawable, a misspelt attribute value or
  *    manifest element fails here. The few androidx theme names come from a stand-in
- *    (tools/android-check/res); the package and `${applicationId}` are filled in as the
+ *    (tools/build/android-check/res); the package and `${applicationId}` are filled in as the
  *    manifest merger does.
  * 2. `aapt dump badging` and the linked manifest: what a store and the launchers see.
  * 3. javac type-checks the app's Java against Capacitor's real annotation sources and small
- *    stubs of the framework, androidx and Capacitor classes used (tools/android-check/stubs),
+ *    stubs of the framework, androidx and Capacitor classes used (tools/build/android-check/stubs),
  *    with every lint warning an error.
  * 4. The web assets synced into the app hold no source map.
  *
@@ -22,10 +22,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const appMain = join(root, 'android/app/src/main');
 const capacitor = join(root, 'node_modules/@capacitor/android/capacitor/src/main');
-const here = join(root, 'tools/android-check');
+const here = join(root, 'tools/build/android-check');
 const FRAMEWORK = ['/usr/share/android-framework-res/framework-res.apk'].find((p) => existsSync(p));
 const APP_ID = 'tv.veloran.player';
 

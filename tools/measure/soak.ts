@@ -14,12 +14,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
-import { buildApp, localServerSettings, projectRoot, viteConfigFile } from './build-app';
-import { LocalFirestoreServer } from './firestore-server';
-import { LiveOrigin } from './live-origin';
-import { launchChromium } from '../tests/support/chromium';
-import { seededRandom } from './seeded-random';
-import { numberAtLeast, orExit, parseFlags, runTool, wholeNumber } from './lib/cli';
+import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../build/build-app';
+import { LocalFirestoreServer } from '../servers/firestore/server';
+import { LiveOrigin } from '../servers/live-origin';
+import { launchChromium } from '../lib/chromium';
+import { seededRandom } from '../lib/seeded-random';
+import { numberAtLeast, orExit, parseFlags, runTool, wholeNumber } from '../lib/cli';
 
 const { args, MINUTES, RECHECK_S, SEED } = orExit(() => {
   const args = parseFlags(

@@ -13,7 +13,7 @@
  * | playing, playlist frozen | never fatal, `waiting` at +6 s | buffering from +6 s on |
  * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
  */
-import type { VideoPlayer, VideoPlayerValue } from '../../src/playback/video-player';
+import type { VideoPlayer, VideoPlayerValue } from '../../../src/playback/video-player';
 
 export const TIMINGS = {
   targetDurationMs: 2_000,

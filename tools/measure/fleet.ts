@@ -14,7 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SCENARIOS, simulate, type FleetResult, type ScenarioName, type Variant } from './fleet/simulate';
-import { UsageError, numberAtLeast, orExit, parseFlags, wholeNumber } from './lib/cli';
+import { UsageError, numberAtLeast, orExit, parseFlags, wholeNumber } from '../lib/cli';
 
 const USAGE = 'npm run fleet -- [--boxes 10000] [--scenario outage-5min|all] [--jitter 5000] [--no-cache-buster] [--compare] [--capacity N] [--seed 1] [--out DIR]';
 

@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+import { LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, type Bench } from './bench-context';
+import { DEFAULT_RECOVERY } from '../../../src/playback/recovery-policy';
+import { HOLD_MS } from '../../../src/screens/splash/splash-motion';
+
+// Launch → first frame, as a viewer sees it: navigation to the first video frame shown,
+// less the designed waits (the splash's 4 s hold, the player's 500 ms pause), at normal
+// speed and with the CPU throttled 4× (a cheap TV box). Bare: a page that starts hls.js
+// as soon as its script runs. Also the first configuration read and the splash's paint.
+export async function measureLaunch(bench: Bench): Promise<void> {
+  const { bareUrl, base, stream, withBrowser } = bench;
+  type Launch = { firstFrame: number; lines: [number, string][]; splashPaint?: number };
+  const launch = async (page: Page, url: string, rate: number): Promise<Launch> => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript(LAUNCH_PROBE);
+    await page.goto(url);
+    // Functions, not strings: the app's content security policy refuses string evaluation.
+    await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined, undefined, { timeout: 60_000, polling: 100 });
+    return page.evaluate(() => {
+      const probe = window as unknown as { __firstFrame: number; __lines: [number, string][]; __splashPaint?: number };
+      return { firstFrame: probe.__firstFrame, lines: probe.__lines, splashPaint: probe.__splashPaint };
+    });
+  };
+  const at = (lines: [number, string][], start: string) => lines.find(([, text]) => text.startsWith(start))?.[0] ?? NaN;
+  for (const rate of [1, 4]) {
+    const results = { project: [] as number[], bare: [] as number[], read: [] as number[], paint: [] as number[] };
+    for (let run = 0; run < LAUNCH_RUNS; run++) {
+      const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate));
+      results.project.push(app.firstFrame - HOLD_MS - DEFAULT_RECOVERY.releasePauseMs);
+      const fetchAt = at(app.lines, '[FirebaseService] Fetching TV config');
+      const readEnd = Math.min(...['Config fetched', 'No config', 'Error', 'Invalid'].map((line) => at(app.lines, `[FirebaseService] ${line}`)).filter(Number.isFinite));
+      results.read.push(readEnd - fetchAt);
+      // BENCH_TRACE=1: the app's log lines of the first run, with their times (where the time goes).
+      if (process.env.BENCH_TRACE && run === 0) {
+        console.log(`launch at ${rate}× CPU: splash painted ${app.splashPaint?.toFixed(0)} ms, first frame ${app.firstFrame.toFixed(0)} ms`);
+        for (const [time, text] of app.lines) console.log(`  ${time.toFixed(0).padStart(6)} ms  ${text}`);
+      }
+      results.paint.push(app.splashPaint ?? NaN);
+      const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate));
+      results.bare.push(bare.firstFrame);
+    }
+    addRow(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${rate}× CPU`, 'ms', results.project, results.bare));
+    addRow(rowOf(`launch → the splash's first paint, ${rate}× CPU`, 'ms', results.paint, [], 'bare: no splash'));
+    addRow(rowOf(`first configuration read, ${rate}× CPU`, 'ms', results.read, []));
+  }
+}

@@ -1,0 +1,40 @@
+import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { addRow, type Bench } from './bench-context';
+
+// JS size (gzip), from what the pages really fetched: before the splash's first paint,
+// and in all (the app page from launch to a playing channel).
+export async function measureSize(bench: Bench): Promise<void> {
+  const { base, openBare, outDir, withBrowser } = bench;
+  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
+  // The splash's first paint: the first display frame after its logo card is in the page.
+  const SPLASH_PAINT = `new MutationObserver((_r, observer) => {
+    if (!document.querySelector('[data-screen="splash"] [data-part="logo-card"]')) return;
+    observer.disconnect();
+    requestAnimationFrame((t) => (window.__splashPaint = t));
+  }).observe(document, { childList: true, subtree: true });`;
+  const fetched = (page: Page) =>
+    page.evaluate(() => {
+      const paint = (window as unknown as { __splashPaint?: number }).__splashPaint ?? Infinity;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname.endsWith('.js'));
+      return { before: scripts.filter((e) => e.responseEnd <= paint).map((e) => new URL(e.name).pathname), all: scripts.map((e) => new URL(e.name).pathname) };
+    });
+  const app = await withBrowser(async (_b, page) => {
+    await page.addInitScript(SPLASH_PAINT);
+    await page.goto(`${base}/`);
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 30_000 });
+    return fetched(page);
+  });
+  const bareFetched = await withBrowser(async (_b, page) => {
+    await openBare(page);
+    return fetched(page);
+  });
+  const size = (paths: string[]) => [...new Set(paths)].reduce((sum, path) => sum + gz(path.slice(1)), 0);
+  const beforeKb = size(app.before);
+  const totalKb = size(app.all);
+  const bareKb = size(bareFetched.all);
+  addRow({ metric: "JS fetched before the splash's first paint (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: 'bare: the whole hls.js page' });
+  addRow({ metric: 'JS in all (gzip)', project: totalKb, bare: bareKb, unit: 'KiB' });
+}
