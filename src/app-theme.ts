@@ -1,29 +1,17 @@
 /**
- * The shell's dark theme: the scaffold background and the colour scheme. Screens set their
- * own colours; these reach only what a screen leaves unset (the page, default text).
+ * The shell's dark theme: the page behind every screen and its default text. Screens set their
+ * own colours; the brand colours are custom properties of the page (`app.css`), so that CSS
+ * and components name them the same way.
  */
 export const appTheme = {
   scaffoldBackground: '#000000',
-  colorScheme: {
-    brightness: 'dark',
-    primary: '#E5171F',
-    onPrimary: '#000000',
-    secondary: '#03DAC6',
-    onSecondary: '#000000',
-    error: '#CF6679',
-    onError: '#000000',
-    surface: '#0A0A0F',
-    onSurface: '#FFFFFF',
-    background: '#121212',
-    onBackground: '#FFFFFF',
-  },
+  onSurface: '#FFFFFF',
 } as const;
+
+/** The brand red, as components name it (its value is in `app.css`). */
+export const BRAND_RED = 'var(--brand-red)';
 
 /** The theme as CSS custom properties for the shell's root element. */
 export function themeStyle(): Record<string, string> {
-  const style: Record<string, string> = { '--scaffold-background': appTheme.scaffoldBackground };
-  for (const [member, value] of Object.entries(appTheme.colorScheme)) {
-    style[`--color-${member.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = value;
-  }
-  return style;
+  return { '--scaffold-background': appTheme.scaffoldBackground, '--color-on-surface': appTheme.onSurface };
 }

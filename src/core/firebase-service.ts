@@ -24,6 +24,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** A one-shot read's outcome, kept until it is taken (a read sent early must not be an unhandled rejection). */
+type ReadAnswer = { ok: true; value: { data: Readonly<Record<string, unknown>> | null; fromServer: boolean } } | { ok: false; error: unknown };
+
+function settled(read: Promise<{ data: Readonly<Record<string, unknown>> | null; fromServer: boolean }>): Promise<ReadAnswer> {
+  return read.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
 /** The read got no answer in time. */
 class ReadTimeoutError extends Error {
   override readonly name = 'ReadTimeoutError';
@@ -96,8 +106,30 @@ function isNoApp(error: unknown): boolean {
  * its persistent cache. Each client's code is loaded on first use.
  */
 export class FirebaseService {
+  /** A read sent ahead of the first `fetchConfig` (see `sendFirstRead`), and when it was sent. */
+  private early: { answer: Promise<ReadAnswer>; sentAt: number } | undefined;
+
   /** `channel` is the configuration this service keeps up to date. */
   constructor(private readonly channel: ChannelStore) {}
+
+  /**
+   * Sends the first one-shot read now, while the screens are still being built; the next
+   * `fetchConfig` takes its answer (and logs and applies it as always) instead of reading
+   * again. An answer not taken within the read's timeout is left unused.
+   */
+  sendFirstRead(): void {
+    if (this.early) return;
+    const answer = settled(this.readOnce());
+    this.early = { answer, sentAt: Date.now() };
+  }
+
+  /** The early read's answer if it is fresh, else a new read. */
+  private takeRead(): Promise<ReadAnswer> {
+    const early = this.early;
+    this.early = undefined;
+    if (early && Date.now() - early.sentAt <= READ_TIMEOUT_MS) return early.answer;
+    return settled(this.readOnce());
+  }
 
   /** The first document of the collection from the server, null when it is empty. */
   private async readFromServer(): Promise<DocumentData | null> {
@@ -126,7 +158,9 @@ export class FirebaseService {
   async fetchConfig(): Promise<void> {
     try {
       log('Fetching TV config from Firebase...', { name: SOURCE });
-      const { data, fromServer } = await this.readOnce();
+      const answer = await this.takeRead();
+      if (!answer.ok) throw answer.error;
+      const { data, fromServer } = answer.value;
       if (!data) {
         // The document is gone: a later start without the server must not bring it back.
         localStore.remove(SAVED_CONFIG_KEY);

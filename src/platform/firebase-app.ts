@@ -24,8 +24,8 @@ export interface FullClient {
  * - the full client (WebChannel, persistent cache) serves live listeners.
  */
 
-/** The local server both clients connect to, if the build names one. */
-let emulator: { host: string; port: number } | undefined;
+/** The local server both clients of an app connect to, where its settings name one. */
+const emulators = new WeakMap<FirebaseApp, { host: string; port: number }>();
 
 /**
  * Initialises the default Firebase app from the project configuration the build supplies.
@@ -46,15 +46,19 @@ export async function initializeFirebase(settings: FirebaseSettings = firebaseSe
     authDomain: settings.authDomain,
   };
   const app = initializeApp(options);
-  emulator = local;
+  if (local) emulators.set(app, local);
   return app;
 }
+
+/** The light client's code: asked for by the entry's first lines, so that it travels while React starts. */
+export const liteFirestoreCode = loadOnce(() => import('firebase/firestore/lite'));
 
 /** The default app's light Firestore client; fails when no app was initialised. */
 export const liteFirestoreClient = loadOnce(async (): Promise<LiteClient> => {
   const app = getApp();
-  const lite = await import('firebase/firestore/lite');
+  const lite = await liteFirestoreCode();
   const db = lite.getFirestore(app);
+  const emulator = emulators.get(app);
   if (emulator) lite.connectFirestoreEmulator(db, emulator.host, emulator.port);
   return { db, sdk: lite };
 });
@@ -67,6 +71,7 @@ export const fullFirestoreClient = loadOnce(async (): Promise<FullClient> => {
     // Like the native SDKs: an offline start still has the last document read.
     localCache: hasIndexedDb() ? full.persistentLocalCache({ tabManager: full.persistentMultipleTabManager() }) : full.memoryLocalCache(),
   });
+  const emulator = emulators.get(app);
   if (emulator) full.connectFirestoreEmulator(db, emulator.host, emulator.port);
   return { db, sdk: full };
 });

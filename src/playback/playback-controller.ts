@@ -6,6 +6,7 @@ import { log } from '../platform/dev-log';
 import { wakeLock, type WakeLock } from '../platform/wake-lock';
 import { judgeReturn, reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
 import { probeLivePlaylist, type StreamProbe } from './stream-probe';
+import type { WarmStore } from './stream-warmup';
 import { createHlsVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from './video-player';
 
 const SOURCE = 'PlayerScreen';
@@ -28,6 +29,8 @@ export interface PlaybackDeps {
   probeStream: StreamProbe;
   policy: RecoveryPolicy;
   random: () => number;
+  /** The stream fetched ahead during the splash, for the first player on its address. */
+  warmup: { storeFor(address: string): WarmStore | undefined; release(): void } | undefined;
 }
 
 /** The app's services, which the caller gives; everything else has a default. */
@@ -40,6 +43,7 @@ const defaultDeps = (): Omit<PlaybackDeps, keyof PlaybackServices> => ({
   probeStream: probeLivePlaylist,
   policy: recoveryPolicyFromBuild(),
   random: Math.random,
+  warmup: undefined,
 });
 
 function errorText(error: unknown): string {
@@ -235,7 +239,7 @@ export class PlaybackController {
         if (!this.active) return;
         // Superseded while it waited: the pending restart opens the newer address instead.
         if (this.restartPending && this.primary !== address) return;
-        const player = this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS } });
+        const player = this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS }, warmStore: this.deps.warmup?.storeFor(address) });
         this.player = player;
         this.update(() => {
           this.buffering = true;
@@ -246,6 +250,8 @@ export class PlaybackController {
         await player.play();
         if (!this.active) return;
         this.reconnectAttempts = 0;
+        // The first player has what it needs: what was fetched ahead of it goes.
+        this.deps.warmup?.release();
       } catch (error) {
         if (!this.active) return;
         log(`Player init error: ${errorText(error)}`, { name: SOURCE });

@@ -5,6 +5,7 @@ import { DEFAULT_RECOVERY } from './recovery-policy';
 import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
+import { warmLoader, type WarmStore } from './stream-warmup';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -56,6 +57,8 @@ export interface VideoPlayer {
 
 export interface VideoPlayerOptions {
   httpHeaders?: Record<string, string>;
+  /** Answers fetched ahead of this player (its first segments), served instead of fetching them again. */
+  warmStore?: WarmStore;
 }
 
 export type VideoPlayerFactory = (uri: URL, options: VideoPlayerOptions) => VideoPlayer;
@@ -109,6 +112,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   private hls: Hls | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly headers: [string, string][];
+  private readonly warmStore: WarmStore | undefined;
   private disposed = false;
   /** Settles a pending `initialize()` from error paths. */
   private failInitialize: ((reason: Error) => void) | undefined;
@@ -123,6 +127,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   constructor(uri: URL, options: VideoPlayerOptions = {}) {
     this.dataSource = uri.toString();
     this.headers = Object.entries(options.httpHeaders ?? {}).filter(([name]) => isPageSettableHeader(name));
+    this.warmStore = options.warmStore;
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
@@ -180,6 +185,7 @@ export class HlsVideoPlayer implements VideoPlayer {
       if (Hls.isSupported()) {
         const hls = new Hls({
           ...liveHlsConfig,
+          ...(this.warmStore ? { loader: warmLoader(this.warmStore, Hls.DefaultConfig.loader) } : {}),
           xhrSetup: this.headers.length > 0 ? (xhr) => this.headers.forEach(([name, value]) => xhr.setRequestHeader(name, value)) : undefined,
         });
         this.hls = hls;

@@ -1,27 +1,11 @@
 // The look, held by golden screenshots of whole states (time frozen, a still picture in place
 // of the live one), and the layout rules a still shows best: long names, the ribbon on a phone.
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { launchChromium } from '../../tools/lib/chromium';
-import { startDevServer } from '../support/app-server';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../support/browser-suite';
 import { expectGolden, freezeAnimations } from '../support/golden';
 
-let browser: Browser;
-let dev: { server: ViteDevServer; url: string };
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [dev, browser] = await Promise.all([startDevServer(), launchChromium()]);
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-});
+const suite = browserSuite();
 
 const SCREENS = {
   tv: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
@@ -33,9 +17,8 @@ type Screen = keyof typeof SCREENS;
 type Fields = { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean };
 
 async function player(screen: Screen, fields: Fields, name = 'Veloran Tv'): Promise<Page> {
-  context = await browser.newContext(SCREENS[screen]);
-  const page = await context.newPage();
-  await page.goto(`${dev.url}/tests/pages/look-harness.html?name=${encodeURIComponent(name)}`);
+  const page = await suite.newPage(SCREENS[screen]);
+  await page.goto(`${suite.devUrl}/tests/pages/look-harness.html?name=${encodeURIComponent(name)}`);
   await page.waitForFunction(() => window.look?.started());
   await page.evaluate((f) => window.look.set(f), fields);
   await page.evaluate(() => document.fonts.ready);
@@ -111,10 +94,9 @@ async function until(page: Page, ok: () => boolean, what: string): Promise<void>
 }
 
 async function splash(screen: Screen): Promise<Page> {
-  context = await browser.newContext(SCREENS[screen]);
-  const page = await context.newPage();
+  const page = await suite.newPage(SCREENS[screen]);
   await page.clock.install({ time: new Date('2026-12-20T20:00:00Z') });
-  await page.goto(`${dev.url}/tests/pages/splash-harness.html?firestore=127.0.0.1:9&holdSystemUi=1&fetch=skip`);
+  await page.goto(`${suite.devUrl}/tests/pages/splash-harness.html?firestore=127.0.0.1:9&holdSystemUi=1&fetch=skip`);
   await page.waitForFunction(() => window.ready === true && document.querySelector('[data-part="logo"]') !== null);
   await page.evaluate(() => document.fonts.ready);
   await page.clock.pauseAt(new Date('2026-12-20T20:00:10Z'));

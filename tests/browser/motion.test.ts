@@ -2,31 +2,15 @@
 // curve and duration it should have. The animations run on the compositor (Web Animations);
 // setting an animation's current time and reading the computed style is what a frame at that
 // moment would draw.
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
+import { beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import BezierEasing from 'bezier-easing';
-import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
-import { launchChromium } from '../../tools/lib/chromium';
-import { startDevServer } from '../support/app-server';
+import { browserSuite } from '../support/browser-suite';
 
-let firestore: LocalFirestoreServer;
-let browser: Browser;
-let dev: { server: ViteDevServer; url: string };
-let context: BrowserContext | undefined;
+const suite = browserSuite();
 
 beforeAll(async () => {
-  [firestore, dev, browser] = await Promise.all([LocalFirestoreServer.start(), startDevServer(), launchChromium()]);
-  firestore.set('tvConfig', 'channel', { tvName: 'Motion', streamingUrl: 'http://127.0.0.1:9/memfs/none.m3u8' });
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-  await firestore?.stop();
+  suite.firestore.set('tvConfig', 'channel', { tvName: 'Motion', streamingUrl: 'http://127.0.0.1:9/memfs/none.m3u8' });
 });
 
 const easeIn = BezierEasing(0.42, 0, 1, 1);
@@ -64,9 +48,8 @@ function compare(actual: number[], times: number[], expected: (t: number) => num
 }
 
 async function splash(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  const page = await context.newPage();
-  await page.goto(`${dev.url}/tests/pages/splash-harness.html?firestore=${firestore.host}`);
+  const page = await suite.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(`${suite.devUrl}/tests/pages/splash-harness.html?firestore=${suite.firestore.host}`);
   await page.waitForFunction(() => window.ready === true && document.querySelector('[data-part="logo-scale"]')?.getAnimations().length);
   return page;
 }
@@ -91,9 +74,8 @@ test('hand-over: the player page fades in linearly over 600 ms above the splash'
 });
 
 async function player(): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  const page = await context.newPage();
-  await page.goto(`${dev.url}/tests/pages/look-harness.html`);
+  const page = await suite.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(`${suite.devUrl}/tests/pages/look-harness.html`);
   await page.waitForFunction(() => window.look?.started());
   await page.evaluate(() => window.look.set({ buffering: false, overlay: true }));
   return page;

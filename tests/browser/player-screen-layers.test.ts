@@ -1,49 +1,32 @@
 // What the player screen shows in each state, and how it takes taps and remote keys.
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
+import { afterEach, beforeAll, expect, test } from 'vitest';
+import type { CDPSession } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
-import { LiveOrigin } from '../../tools/servers/live-origin';
-import { launchChromium } from '../../tools/lib/chromium';
-import { startDevServer } from '../support/app-server';
+import { browserSuite } from '../support/browser-suite';
 import { openPlayerPage, waitPlaying, type PlayerPage } from '../support/player-page';
 import { near, screenshotPixels } from '../support/pixels';
 
-let firestore: LocalFirestoreServer;
-let origin: LiveOrigin;
-let browser: Browser;
-let dev: { server: ViteDevServer; url: string };
-let player: PlayerPage | undefined;
+const suite = browserSuite({ origin: true });
+
 const SHOTS = 'test-results/screens';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [firestore, origin, dev, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), startDevServer(), launchChromium()]);
 });
 afterEach(async () => {
-  await player?.context.close();
-  player = undefined;
-  origin.clearFaults();
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-  await origin?.stop();
-  await firestore?.stop();
+  suite.origin.clearFaults();
 });
 
 async function open(channel: string, options: Parameters<typeof openPlayerPage>[3] = {}) {
-  firestore.set('tvConfig', 'channel', { tvName: 'Layer Test', streamingUrl: origin.url(channel) });
-  player = await openPlayerPage(browser, dev.url, firestore.host, options);
-  return player;
+  suite.firestore.set('tvConfig', 'channel', { tvName: 'Layer Test', streamingUrl: suite.origin.url(channel) });
+  return suite.openPlayer(options);
 }
 
 const layers = (p: PlayerPage) =>
   p.page.evaluate(() => [...document.querySelectorAll('[data-screen="player"] [data-layer]')].map((e) => e.getAttribute('data-layer')));
 
 test('first build: black page, "Loading Stream…", the LIVE overlay present and invisible', async () => {
-  origin.setFault('slow-start', 'http404');
+  suite.origin.setFault('slow-start', 'http404');
   const p = await open('slow-start');
   expect(await layers(p)).toEqual(['picture-slot', 'buffering', 'live']);
   expect(await p.page.evaluate(() => window.probe.text('.buffering-text'))).toBe('Loading Stream…');
@@ -52,7 +35,7 @@ test('first build: black page, "Loading Stream…", the LIVE overlay present and
 });
 
 test('"Reconnecting…..." once a reconnect has been counted', async () => {
-  origin.setFault('dead', 'http404');
+  suite.origin.setFault('dead', 'http404');
   const p = await open('dead');
   await p.waitFor((s) => s.attempts >= 1 && s.initializing, 30_000, 'a counted reconnect');
   await p.page.waitForFunction(() => window.probe.text('.buffering-text') === 'Reconnecting…...');
@@ -75,7 +58,7 @@ test.each([
 test('buffering while a picture exists: the card over the picture', async () => {
   const p = await open('stall');
   await waitPlaying(p);
-  origin.setFault('stall', 'frozen');
+  suite.origin.setFault('stall', 'frozen');
   await p.waitFor((s) => s.buffering, 30_000, 'buffering');
   expect(await layers(p)).toEqual(['picture-slot', 'picture', 'buffering', 'live']);
 });

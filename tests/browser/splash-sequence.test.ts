@@ -1,42 +1,28 @@
 // The splash's start sequence, its animations and the hand-over, in Chromium.
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
+import { afterEach, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
-import { launchChromium } from '../../tools/lib/chromium';
-import { startDevServer } from '../support/app-server';
+import { browserSuite } from '../support/browser-suite';
 import { ConsoleLog } from '../support/console-log';
 import { near, screenshotPixels } from '../support/pixels';
 
-let firestore: LocalFirestoreServer;
-let browser: Browser;
-let dev: { server: ViteDevServer; url: string };
-let context: BrowserContext | undefined;
+const suite = browserSuite();
+
 const SHOTS = 'test-results/screens';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  [firestore, dev, browser] = await Promise.all([LocalFirestoreServer.start(), startDevServer(), launchChromium()]);
-  firestore.set('tvConfig', 'channel', { tvName: 'Splash Channel', streamingUrl: 'http://127.0.0.1:9/memfs/none.m3u8' });
+  suite.firestore.set('tvConfig', 'channel', { tvName: 'Splash Channel', streamingUrl: 'http://127.0.0.1:9/memfs/none.m3u8' });
 });
 afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  firestore.setResponseDelay(0);
-  firestore.setDenyReads(false);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.server.close();
-  await firestore?.stop();
+  suite.firestore.setResponseDelay(0);
+  suite.firestore.setDenyReads(false);
 });
 
 async function open(query = ''): Promise<{ page: Page; log: ConsoleLog }> {
-  context = await browser.newContext({ viewport: { width: 800, height: 480 } });
-  const page = await context.newPage();
+  const page = await suite.newPage({ viewport: { width: 800, height: 480 } });
   const log = new ConsoleLog(page);
-  await page.goto(`${dev.url}/tests/pages/splash-harness.html?firestore=${firestore.host}${query}`);
+  await page.goto(`${suite.devUrl}/tests/pages/splash-harness.html?firestore=${suite.firestore.host}${query}`);
   await page.waitForFunction(() => window.ready === true && document.querySelector('[data-part="logo"]') !== null);
   return { page, log };
 }
@@ -74,7 +60,7 @@ test.each([
   { name: 'a fetch that completes at once', delay: 0, deny: false },
   { name: 'a failed fetch (reading denied)', delay: 0, deny: true },
 ])('$name: pushed 4 s after the requests, splash disposed 600 ms later', async ({ deny }) => {
-  firestore.setDenyReads(deny);
+  suite.firestore.setDenyReads(deny);
   const { page, log } = await open();
   const list = await waitForEvent(page, 'disposed', 10_000);
   const done = at(list, 'systemUiDone')!;
@@ -105,7 +91,7 @@ test.each([
 });
 
 test('a fetch held for 10 s: the bar is full after 4 s and stays; pushed 14 s after the bar started', async () => {
-  firestore.setResponseDelay(10_000);
+  suite.firestore.setResponseDelay(10_000);
   const { page } = await open();
   await waitForEvent(page, 'systemUiDone', 5_000);
   await page.waitForTimeout(4_300);

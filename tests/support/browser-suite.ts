@@ -20,6 +20,8 @@ export interface BrowserSuite {
   readonly browser: Browser;
   /** The dev server's address (the app and its test pages). */
   readonly devUrl: string;
+  /** A page in a fresh context (closed after the test). */
+  newPage(options?: Parameters<Browser['newContext']>[0]): Promise<Page>;
   /** The player page in a fresh context, closed after the test. */
   openPlayer(options?: Parameters<typeof openPlayerPage>[3]): Promise<PlayerPage>;
   /** Something a test opened that must be closed after it (an encoder, a context). */
@@ -72,6 +74,10 @@ export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
     },
     get devUrl() {
       return running().dev.url;
+    },
+    async newPage(contextOptions) {
+      const context = suite.closeAfterTest(await suite.browser.newContext(contextOptions));
+      return context.newPage();
     },
     async openPlayer(pageOptions) {
       const player = await openPlayerPage(suite.browser, suite.devUrl, suite.firestore.host, pageOptions);

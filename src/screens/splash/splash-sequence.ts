@@ -9,6 +9,9 @@ const SOURCE = 'SplashScreen';
 
 export { HOLD_MS };
 
+/** What was fetched ahead of the player is dropped this long after the hold, if no player took it. */
+export const WARMUP_AFTER_HOLD_MS = 10_000;
+
 export interface SplashDeps {
   systemUi: { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
   /** The configuration read; it leaves the address in `channel`. */
@@ -20,6 +23,8 @@ export interface SplashDeps {
   preconnect: (address: string) => void;
   /** Fetches the player screen's code during the hold. */
   preloadPlayer: () => void;
+  /** Fetches the start of the stream during the hold, for the player's first requests. */
+  warmup: { warm(address: string, lifetimeMs: number): void } | undefined;
 }
 
 /** The app's services come from the caller; the rest has defaults. */
@@ -29,6 +34,7 @@ const defaultDeps: Omit<SplashDeps, keyof SplashServices> = {
   now: () => performance.now(),
   preconnect,
   preloadPlayer: preloadPlayerScreen,
+  warmup: undefined,
 };
 
 /**
@@ -95,8 +101,10 @@ export class SplashSequence {
     await this.deps.config.fetchConfig();
     if (this.ended) return;
     // The address is known now; the player asks for it when the hold ends. Its code comes meanwhile.
-    this.deps.preconnect(this.deps.channel.current.streamingUrl);
+    const address = this.deps.channel.current.streamingUrl;
+    this.deps.preconnect(address);
     this.deps.preloadPlayer();
+    this.deps.warmup?.warm(address, HOLD_MS + WARMUP_AFTER_HOLD_MS);
     await new Promise<void>((resolve) => {
       this.holdTimer = setTimeout(resolve, HOLD_MS);
     });

@@ -8,6 +8,7 @@ import { fullFirestoreClient, initializeFirebase } from '../../../src/platform/f
 import { HlsVideoPlayer, preloadVideoPlayer } from '../../../src/playback/video-player';
 import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../../src/screens/player/player-screen';
 import { PlaybackController } from '../../../src/playback/playback-controller';
+import { HOLD_MS, WARMUP_AFTER_HOLD_MS } from '../../../src/screens/splash/splash-sequence';
 import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
 
 const services = createAppServices();
@@ -59,6 +60,8 @@ const probe = {
       frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
       videos: document.querySelectorAll('video').length,
       livePlayers: HlsVideoPlayer.liveCount,
+      warmServed: services.warmup.served,
+      warmHolding: services.warmup.holding,
       config: { ...services.channel.current },
     };
   },
@@ -94,6 +97,11 @@ await services.config.fetchConfig();
 // client were fetched during the hold.
 void preloadVideoPlayer();
 await fullFirestoreClient();
+// ?warm=1: the stream is warmed and the splash's hold waited, as the app does before the player.
+if (params.get('warm') === '1') {
+  services.warmup.warm(services.channel.current.streamingUrl, HOLD_MS + WARMUP_AFTER_HOLD_MS);
+  await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+}
 root.render(
   <AppServicesContext.Provider value={services}>
     <Harness />

@@ -3,16 +3,31 @@ import { LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, type Bench } from './bench-co
 import { DEFAULT_RECOVERY } from '../../../src/playback/recovery-policy';
 import { HOLD_MS } from '../../../src/screens/splash/splash-motion';
 
+/** A slow home link, as DevTools emulates one: 150 ms latency, 3 Mbit/s down, 1 Mbit/s up. */
+export const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 3_000_000 / 8, uploadThroughput: 1_000_000 / 8 };
+
+/** The conditions a launch is measured under. */
+const CONDITIONS = [
+  { name: '1× CPU', rate: 1, link: undefined },
+  { name: '4× CPU', rate: 4, link: undefined },
+  { name: 'slow link (150 ms, 3 Mbit/s), 1× CPU', rate: 1, link: SLOW_LINK },
+];
+
 // Launch → first frame, as a viewer sees it: navigation to the first video frame shown,
 // less the designed waits (the splash's 4 s hold, the player's 500 ms pause), at normal
-// speed and with the CPU throttled 4× (a cheap TV box). Bare: a page that starts hls.js
-// as soon as its script runs. Also the first configuration read and the splash's paint.
+// speed, with the CPU throttled 4× (a cheap TV box) and over a slow home link. Bare: a page
+// that starts hls.js as soon as its script runs. Also the first configuration read (from
+// its log line to its answer, and from launch to its answer) and the splash's paint.
 export async function measureLaunch(bench: Bench): Promise<void> {
   const { bareUrl, base, stream, withBrowser } = bench;
   type Launch = { firstFrame: number; lines: [number, string][]; splashPaint?: number };
-  const launch = async (page: Page, url: string, rate: number): Promise<Launch> => {
+  const launch = async (page: Page, url: string, rate: number, link: typeof SLOW_LINK | undefined): Promise<Launch> => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (link) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', link);
+    }
     await page.addInitScript(LAUNCH_PROBE);
     await page.goto(url);
     // Functions, not strings: the app's content security policy refuses string evaluation.
@@ -23,25 +38,27 @@ export async function measureLaunch(bench: Bench): Promise<void> {
     });
   };
   const at = (lines: [number, string][], start: string) => lines.find(([, text]) => text.startsWith(start))?.[0] ?? NaN;
-  for (const rate of [1, 4]) {
-    const results = { project: [] as number[], bare: [] as number[], read: [] as number[], paint: [] as number[] };
+  for (const { name, rate, link } of CONDITIONS) {
+    const results = { project: [] as number[], bare: [] as number[], read: [] as number[], known: [] as number[], paint: [] as number[] };
     for (let run = 0; run < LAUNCH_RUNS; run++) {
-      const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate));
+      const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate, link));
       results.project.push(app.firstFrame - HOLD_MS - DEFAULT_RECOVERY.releasePauseMs);
       const fetchAt = at(app.lines, '[FirebaseService] Fetching TV config');
       const readEnd = Math.min(...['Config fetched', 'No config', 'Error', 'Invalid'].map((line) => at(app.lines, `[FirebaseService] ${line}`)).filter(Number.isFinite));
       results.read.push(readEnd - fetchAt);
+      results.known.push(readEnd);
       // BENCH_TRACE=1: the app's log lines of the first run, with their times (where the time goes).
       if (process.env.BENCH_TRACE && run === 0) {
-        console.log(`launch at ${rate}× CPU: splash painted ${app.splashPaint?.toFixed(0)} ms, first frame ${app.firstFrame.toFixed(0)} ms`);
+        console.log(`launch, ${name}: splash painted ${app.splashPaint?.toFixed(0)} ms, first frame ${app.firstFrame.toFixed(0)} ms`);
         for (const [time, text] of app.lines) console.log(`  ${time.toFixed(0).padStart(6)} ms  ${text}`);
       }
       results.paint.push(app.splashPaint ?? NaN);
-      const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate));
+      const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate, link));
       results.bare.push(bare.firstFrame);
     }
-    addRow(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${rate}× CPU`, 'ms', results.project, results.bare));
-    addRow(rowOf(`launch → the splash's first paint, ${rate}× CPU`, 'ms', results.paint, [], 'bare: no splash'));
-    addRow(rowOf(`first configuration read, ${rate}× CPU`, 'ms', results.read, []));
+    addRow(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${name}`, 'ms', results.project, results.bare));
+    addRow(rowOf(`launch → the splash's first paint, ${name}`, 'ms', results.paint, [], 'bare: no splash'));
+    addRow(rowOf(`first configuration read, ${name}`, 'ms', results.read, []));
+    addRow(rowOf(`launch → configuration read, ${name}`, 'ms', results.known, []));
   }
 }
