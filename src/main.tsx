@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './app-services';
-import { initializeFirebase, liteFirestoreCode } from './platform/firebase-app';
+import { initializeFirebase } from './platform/firebase-app';
 import { log } from './platform/dev-log';
 import { App } from './app';
 import './fonts';
@@ -16,8 +16,6 @@ const SOURCE = 'main';
  * The services are made here, once, and handed down to the screens.
  */
 export async function main(): Promise<void> {
-  // The configuration client's code travels while React starts; a failure is the read's to report.
-  liteFirestoreCode().catch(() => {});
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element');
   const root = createRoot(rootElement);
@@ -35,8 +33,6 @@ export async function main(): Promise<void> {
     await initializeFirebase();
     // A plain console line, without a source tag.
     console.log('============Firebase Initialized=================');
-    // The splash's read goes out now; the splash logs and applies its answer in its turn.
-    services.config.sendFirstRead();
   } catch (error) {
     log('Firebase initialisation failed', { name: SOURCE, error });
   }
@@ -47,6 +43,9 @@ export async function main(): Promise<void> {
       <App services={services} />
     </StrictMode>,
   );
+  // The splash's read goes out right after its first frame (its code is not on the first
+  // frame's path); the splash logs and applies the answer in its turn.
+  requestAnimationFrame(() => setTimeout(() => services.config.sendFirstRead()));
 }
 
 void main();

@@ -108,6 +108,8 @@ function isNoApp(error: unknown): boolean {
 export class FirebaseService {
   /** A read sent ahead of the first `fetchConfig` (see `sendFirstRead`), and when it was sent. */
   private early: { answer: Promise<ReadAnswer>; sentAt: number } | undefined;
+  /** A fetch has read already: a read sent ahead now would go unused. */
+  private fetched = false;
 
   /** `channel` is the configuration this service keeps up to date. */
   constructor(private readonly channel: ChannelStore) {}
@@ -118,7 +120,7 @@ export class FirebaseService {
    * again. An answer not taken within the read's timeout is left unused.
    */
   sendFirstRead(): void {
-    if (this.early) return;
+    if (this.early || this.fetched) return;
     const answer = settled(this.readOnce());
     this.early = { answer, sentAt: Date.now() };
   }
@@ -127,6 +129,7 @@ export class FirebaseService {
   private takeRead(): Promise<ReadAnswer> {
     const early = this.early;
     this.early = undefined;
+    this.fetched = true;
     if (early && Date.now() - early.sentAt <= READ_TIMEOUT_MS) return early.answer;
     return settled(this.readOnce());
   }

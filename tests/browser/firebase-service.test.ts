@@ -1,5 +1,5 @@
 // FirebaseService over the real SDK in Chromium, against the local Firestore-compatible server.
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { createServer } from 'node:net';
@@ -133,6 +133,37 @@ test.each<{ name: string; docs: Docs; start?: typeof START; config: typeof START
   await page.evaluate(() => window.harness.fetchConfig());
   expect(await page.evaluate(() => window.harness.config())).toEqual(config);
   expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual(['[FirebaseService] Fetching TV config from Firebase...', ...lines.map((l) => expect.stringContaining(l))]);
+});
+
+describe('the read sent ahead of the first fetch', () => {
+  const fetchLines = (lines: string[]) => lines.filter((l) => l.startsWith('[FirebaseService]'));
+
+  test('the next fetch takes its answer: one request, the usual lines, and a later fetch reads again', async () => {
+    seed({ only: { tvName: 'Ahead', streamingUrl: 'https://new/memfs/ahead.m3u8' } });
+    const { page, log } = await open();
+    firestore.restRequests.length = 0;
+    await page.evaluate(() => window.harness.sendFirstRead());
+    await waitUntil(async () => firestore.restRequests.length, (n) => n === 1);
+    // The document changes after the read went out: the fetch applies what that read got.
+    seed({ only: { tvName: 'Later', streamingUrl: 'https://new/memfs/later.m3u8' } });
+    await page.evaluate(() => window.harness.fetchConfig());
+    expect(firestore.restRequests.length).toBe(1);
+    expect(await page.evaluate(() => window.harness.config())).toEqual({ tvName: 'Ahead', streamingUrl: 'https://new/memfs/ahead.m3u8', backupUrl: START.streamingUrl });
+    expect(fetchLines(log.lines)).toEqual(['[FirebaseService] Fetching TV config from Firebase...', '[FirebaseService] Config fetched: Ahead, https://new/memfs/ahead.m3u8']);
+    await page.evaluate(() => window.harness.fetchConfig());
+    expect(firestore.restRequests.length).toBe(2);
+    expect((await page.evaluate(() => window.harness.config())).tvName).toBe('Later');
+  });
+
+  test('once a fetch has read, a read sent ahead is not sent at all', async () => {
+    seed({ only: { tvName: 'N', streamingUrl: 'https://new/memfs/n.m3u8' } });
+    const { page } = await open();
+    firestore.restRequests.length = 0;
+    await page.evaluate(() => window.harness.fetchConfig());
+    await page.evaluate(() => window.harness.sendFirstRead());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(firestore.restRequests.length).toBe(1);
+  });
 });
 
 test('fetchConfig: reading denied by the rules → the error line with the error attached', async () => {

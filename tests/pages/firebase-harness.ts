@@ -37,6 +37,7 @@ const harness = {
     channel.replace(channelConfig(name, url, backupUrl));
   },
   fetchConfig: () => service.fetchConfig(),
+  sendFirstRead: () => service.sendFirstRead(),
   listen() {
     unsubscribe = service.watch(
       (value) => events.push({ kind: 'data', value, config: config() }),
