@@ -50,7 +50,7 @@ export async function initializeFirebase(settings: FirebaseSettings = firebaseSe
   return app;
 }
 
-/** The light client's code: asked for by the entry's first lines, so that it travels while React starts. */
+/** The light client's code, loaded once (the first read asks for it). */
 export const liteFirestoreCode = loadOnce(() => import('firebase/firestore/lite'));
 
 /** The default app's light Firestore client; fails when no app was initialised. */
