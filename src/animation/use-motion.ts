@@ -16,17 +16,17 @@ function styleOf(property: AnimatedProperty, value: number): Keyframe {
 }
 
 /**
- * Plays `motion` on an element as a Web Animation that began at `startedAt` (on the clock
- * `now` reads), with the motion's own curve as the easing: the compositor runs it, no
+ * Plays `motion` on an element as a Web Animation that began at `startedAt` (on the page's
+ * clock, as Web Animations and frames see it), with the motion's own curve as the easing: the compositor runs it, no
  * JavaScript per frame. Until it starts (`startedAt` undefined) the element shows the
  * motion's first value; once a single run is over, its last value stays in the element's
  * style and the animation goes.
  */
-export function useMotion(ref: RefObject<HTMLElement | null>, motion: Motion, startedAt: number | undefined, property: AnimatedProperty, now: () => number): void {
+export function useMotion(ref: RefObject<HTMLElement | null>, motion: Motion, startedAt: number | undefined, property: AnimatedProperty): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const elapsed = startedAt === undefined ? undefined : now() - startedAt;
+    const elapsed = startedAt === undefined ? undefined : performance.now() - startedAt;
     Object.assign(element.style, styleOf(property, motionValue(motion, elapsed)));
     if (elapsed === undefined || (motion.repeat === 'once' && elapsed >= motion.durationMs)) return;
     const once = motion.repeat === 'once';
@@ -49,5 +49,5 @@ export function useMotion(ref: RefObject<HTMLElement | null>, motion: Motion, st
       clearTimeout(end);
       animation.cancel();
     };
-  }, [ref, motion, startedAt, property, now]);
+  }, [ref, motion, startedAt, property]);
 }

@@ -50,13 +50,10 @@ export async function initializeFirebase(settings: FirebaseSettings = firebaseSe
   return app;
 }
 
-/** The light client's code, loaded once (the first read asks for it). */
-export const liteFirestoreCode = loadOnce(() => import('firebase/firestore/lite'));
-
 /** The default app's light Firestore client; fails when no app was initialised. */
 export const liteFirestoreClient = loadOnce(async (): Promise<LiteClient> => {
   const app = getApp();
-  const lite = await liteFirestoreCode();
+  const lite = await import('firebase/firestore/lite');
   const db = lite.getFirestore(app);
   const emulator = emulators.get(app);
   if (emulator) lite.connectFirestoreEmulator(db, emulator.host, emulator.port);

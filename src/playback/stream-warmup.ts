@@ -105,12 +105,10 @@ export class WarmStore {
     const matches =
       entry.what.kind === what.kind && (entry.what.kind !== 'segment' || (what.kind === 'segment' && entry.what.sequence === what.sequence));
     const fresh = this.now() - entry.fetchedAt <= this.maxAgeMs;
-    if (!matches || !fresh) {
-      // Wrong or old: never served, and its bytes go now.
-      this.drop(url, entry);
-      return undefined;
-    }
-    this.drop(url, entry);
+    // Served or not, its bytes go now: a wrong or old entry is never served.
+    this.entries.delete(url);
+    this.bytes -= entry.data.byteLength;
+    if (!matches || !fresh) return undefined;
     this.served++;
     return entry;
   }
@@ -120,11 +118,6 @@ export class WarmStore {
     this.released = true;
     this.entries.clear();
     this.bytes = 0;
-  }
-
-  private drop(url: string, entry: WarmEntry): void {
-    this.entries.delete(url);
-    this.bytes -= entry.data.byteLength;
   }
 }
 

@@ -92,4 +92,3 @@ export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   return suite;
 }
 
-export type { Page };

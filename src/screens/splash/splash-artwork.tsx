@@ -47,13 +47,12 @@ export function Vignette({ size }: { size: PageSize }) {
 export interface PlayedMotion {
   motion: Motion;
   startedAt: number | undefined;
-  now: () => number;
 }
 
 /** The red-to-orange tile with the TV icon and the pulsing LIVE badge. */
 export function LogoCard({ pulse }: { pulse: PlayedMotion }) {
   const badgeRef = useRef<HTMLDivElement>(null);
-  useMotion(badgeRef, pulse.motion, pulse.startedAt, 'scale', pulse.now);
+  useMotion(badgeRef, pulse.motion, pulse.startedAt, 'scale');
   return (
     <div className="logo-card" data-part="logo-card">
       <Icon name="liveTv" size={64} color="#FFFFFF" className="logo-icon" />
@@ -69,7 +68,7 @@ export function LogoCard({ pulse }: { pulse: PlayedMotion }) {
 /** A thin bar that fills with `progress`, and its caption. */
 export function LoadingBar({ progress }: { progress: PlayedMotion }) {
   const fillRef = useRef<HTMLDivElement>(null);
-  useMotion(fillRef, progress.motion, progress.startedAt, 'scaleX', progress.now);
+  useMotion(fillRef, progress.motion, progress.startedAt, 'scaleX');
   return (
     <div className="loading-bar" data-part="loading-bar">
       <div className="loading-track">

@@ -94,22 +94,20 @@ export function SplashView({ sequence }: { sequence: SplashSequence }) {
   );
 }
 
-const pageNow = () => performance.now();
-
 function SplashContent({ sequence, size, name }: { sequence: SplashSequence; size: PageSize; name: string }) {
   const logoScaleRef = useRef<HTMLDivElement>(null);
   const logoOpacityRef = useRef<HTMLDivElement>(null);
   const titleRef = useRef<HTMLDivElement>(null);
-  const entranceAt = useSyncExternalStore(sequence.subscribe, sequence.getEntranceStart);
-  useMotion(logoScaleRef, SPLASH_MOTION.logoScale, entranceAt, 'scale', pageNow);
-  useMotion(logoOpacityRef, SPLASH_MOTION.logoOpacity, entranceAt, 'opacity', pageNow);
-  useMotion(titleRef, SPLASH_MOTION.logoOpacity, entranceAt, 'opacity', pageNow);
+  const entranceAt = useSyncExternalStore(sequence.subscribe, () => sequence.entranceStartedAt);
+  useMotion(logoScaleRef, SPLASH_MOTION.logoScale, entranceAt, 'scale');
+  useMotion(logoOpacityRef, SPLASH_MOTION.logoOpacity, entranceAt, 'opacity');
+  useMotion(titleRef, SPLASH_MOTION.logoOpacity, entranceAt, 'opacity');
   return (
     <div className="splash-content" style={{ height: size.height }}>
       <div className="splash-flex" />
       <div className="splash-logo" ref={logoOpacityRef} data-part="logo">
         <div ref={logoScaleRef} data-part="logo-scale">
-          <LogoCard pulse={{ motion: SPLASH_MOTION.badgePulse, startedAt: sequence.appearedAt, now: pageNow }} />
+          <LogoCard pulse={{ motion: SPLASH_MOTION.badgePulse, startedAt: sequence.appearedAt }} />
         </div>
       </div>
       <div className="splash-gap-28" />
@@ -120,7 +118,7 @@ function SplashContent({ sequence, size, name }: { sequence: SplashSequence; siz
       </div>
       <div className="splash-flex" />
       <div className="splash-loading">
-        <LoadingBar progress={{ motion: SPLASH_MOTION.progress, startedAt: entranceAt, now: pageNow }} />
+        <LoadingBar progress={{ motion: SPLASH_MOTION.progress, startedAt: entranceAt }} />
       </div>
       <div className="splash-gap-40" />
     </div>

@@ -74,8 +74,6 @@ export class SplashSequence {
     };
   };
 
-  getEntranceStart = (): number | undefined => this.entranceAt;
-
   /** The value a motion of the splash shows at `now`. */
   valueOf(name: SplashMotionName, now = this.deps.now()): number {
     const motion = SPLASH_MOTION[name];

@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N]
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&warm=1]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/fonts';
