@@ -256,7 +256,7 @@ export async function warmStream(address: string, store: WarmStore, signal: Abor
  * to the first player on that address, freed once that player plays or when its time is up.
  */
 export class StreamWarmup {
-  private current: { address: string; store: WarmStore; abort: AbortController; timer: ReturnType<typeof setTimeout> } | undefined;
+  private current: { address: string; store: WarmStore; abort: AbortController; timers: ReturnType<typeof setTimeout>[] } | undefined;
   private servedBefore = 0;
 
   /** Whether anything fetched ahead is still held. */
@@ -269,16 +269,24 @@ export class StreamWarmup {
     return this.servedBefore + (this.current?.store.served ?? 0);
   }
 
-  /** Warms `address`; everything is dropped `lifetimeMs` from now at the latest. */
-  warm(address: string, lifetimeMs: number): void {
+  /**
+   * Warms `address` now and again `topUpAfterMs` from now (the newest segments of that moment,
+   * for a player that starts soon after it: a live window moves on while the splash holds);
+   * everything is dropped `lifetimeMs` from now at the latest.
+   */
+  warm(address: string, lifetimeMs: number, topUpAfterMs?: number): void {
     this.release();
     const store = new WarmStore(WARM_STORE_MAX_BYTES, lifetimeMs);
     const abort = new AbortController();
-    const timer = setTimeout(() => this.release(), lifetimeMs);
-    this.current = { address, store, abort, timer };
-    warmStream(address, store, abort.signal).catch(() => {
-      // A warm-up that fails costs nothing but its bytes: the player fetches for itself.
-    });
+    const fetchAhead = () => {
+      warmStream(address, store, abort.signal).catch(() => {
+        // A warm-up that fails costs nothing but its bytes: the player fetches for itself.
+      });
+    };
+    const timers = [setTimeout(() => this.release(), lifetimeMs)];
+    if (topUpAfterMs !== undefined) timers.push(setTimeout(fetchAhead, topUpAfterMs));
+    this.current = { address, store, abort, timers };
+    fetchAhead();
   }
 
   /** The store for a player on `address`, while the warm-up of that address lives. */
@@ -291,7 +299,7 @@ export class StreamWarmup {
     if (!current) return;
     this.current = undefined;
     this.servedBefore += current.store.served;
-    clearTimeout(current.timer);
+    current.timers.forEach(clearTimeout);
     current.abort.abort();
     current.store.release();
   }

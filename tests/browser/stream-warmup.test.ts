@@ -30,7 +30,8 @@ describe('the stream warmed during the hold', () => {
   test('a warm-up of a channel that then started over from media sequence 0 is never served', async () => {
     suite.firestore.set('tvConfig', 'channel', { tvName: 'Restarted', streamingUrl: suite.origin.url('restarted') });
     const p = await suite.openPlayer({
-      query: '&warm=1',
+      // Without the second fetch before the hold ends, which would rightly warm the new stream.
+      query: '&warm=1&topUp=0',
       // The encoder starts over during the hold: the warmed segments belong to the old stream.
       beforeLoad: async () => {
         setTimeout(() => suite.origin.restartChannel('restarted'), 1_500);

@@ -12,6 +12,9 @@ export { HOLD_MS };
 /** What was fetched ahead of the player is dropped this long after the hold, if no player took it. */
 export const WARMUP_AFTER_HOLD_MS = 10_000;
 
+/** The warm-up fetches the newest segments again this long before the hold ends, for the player that starts then. */
+export const WARMUP_TOP_UP_BEFORE_END_MS = 1_000;
+
 export interface SplashDeps {
   systemUi: { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
   /** The configuration read; it leaves the address in `channel`. */
@@ -24,7 +27,7 @@ export interface SplashDeps {
   /** Fetches the player screen's code during the hold. */
   preloadPlayer: () => void;
   /** Fetches the start of the stream during the hold, for the player's first requests. */
-  warmup: { warm(address: string, lifetimeMs: number): void } | undefined;
+  warmup: { warm(address: string, lifetimeMs: number, topUpAfterMs?: number): void } | undefined;
 }
 
 /** The app's services come from the caller; the rest has defaults. */
@@ -102,7 +105,7 @@ export class SplashSequence {
     const address = this.deps.channel.current.streamingUrl;
     this.deps.preconnect(address);
     this.deps.preloadPlayer();
-    this.deps.warmup?.warm(address, HOLD_MS + WARMUP_AFTER_HOLD_MS);
+    this.deps.warmup?.warm(address, HOLD_MS + WARMUP_AFTER_HOLD_MS, HOLD_MS - WARMUP_TOP_UP_BEFORE_END_MS);
     await new Promise<void>((resolve) => {
       this.holdTimer = setTimeout(resolve, HOLD_MS);
     });

@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&warm=1]
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&warm=1[&topUp=0]]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/fonts';
@@ -8,7 +8,7 @@ import { fullFirestoreClient, initializeFirebase } from '../../../src/platform/f
 import { HlsVideoPlayer, preloadVideoPlayer } from '../../../src/playback/video-player';
 import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../../src/screens/player/player-screen';
 import { PlaybackController } from '../../../src/playback/playback-controller';
-import { HOLD_MS, WARMUP_AFTER_HOLD_MS } from '../../../src/screens/splash/splash-sequence';
+import { HOLD_MS, WARMUP_AFTER_HOLD_MS, WARMUP_TOP_UP_BEFORE_END_MS } from '../../../src/screens/splash/splash-sequence';
 import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
 
 const services = createAppServices();
@@ -97,9 +97,11 @@ await services.config.fetchConfig();
 // client were fetched during the hold.
 void preloadVideoPlayer();
 await fullFirestoreClient();
-// ?warm=1: the stream is warmed and the splash's hold waited, as the app does before the player.
+// ?warm=1: the stream is warmed and the splash's hold waited, as the app does before the player
+// (&topUp=0: without the second fetch shortly before the hold ends).
 if (params.get('warm') === '1') {
-  services.warmup.warm(services.channel.current.streamingUrl, HOLD_MS + WARMUP_AFTER_HOLD_MS);
+  const topUpAfterMs = params.get('topUp') === '0' ? undefined : HOLD_MS - WARMUP_TOP_UP_BEFORE_END_MS;
+  services.warmup.warm(services.channel.current.streamingUrl, HOLD_MS + WARMUP_AFTER_HOLD_MS, topUpAfterMs);
   await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
 }
 root.render(
