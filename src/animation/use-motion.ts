@@ -4,6 +4,12 @@ import { motionValue, type Motion } from './motion';
 
 export type AnimatedProperty = 'opacity' | 'scale' | 'scaleX';
 
+/** What a motion moves: one property (the curve becomes the easing), or any style its value maps to (sampled). */
+export type MotionStyle = AnimatedProperty | ((value: number) => Keyframe);
+
+/** A mapped style is sampled at this many even steps of a run and joined by straight lines. */
+const SAMPLES = 120;
+
 function styleOf(property: AnimatedProperty, value: number): Keyframe {
   switch (property) {
     case 'opacity':
@@ -15,33 +21,49 @@ function styleOf(property: AnimatedProperty, value: number): Keyframe {
   }
 }
 
+/** The keyframes and easing of one run of `motion`. */
+function runOf(motion: Motion, style: MotionStyle): { keyframes: Keyframe[]; easing: string; at: (value: number) => Keyframe } {
+  if (typeof style === 'function') {
+    const keyframes = Array.from({ length: SAMPLES + 1 }, (_, step) => style(motion.from + (motion.to - motion.from) * motion.curve(step / SAMPLES)));
+    return { keyframes, easing: 'linear', at: style };
+  }
+  const at = (value: number) => styleOf(style, value);
+  return { keyframes: [at(motion.from), at(motion.to)], easing: cssEasing(motion.curve), at };
+}
+
 /**
  * Plays `motion` on an element as a Web Animation that began at `startedAt` (on the page's
- * clock, as Web Animations and frames see it), with the motion's own curve as the easing: the compositor runs it, no
- * JavaScript per frame. Until it starts (`startedAt` undefined) the element shows the
- * motion's first value; once a single run is over, its last value stays in the element's
- * style and the animation goes.
+ * clock, as Web Animations and frames see it): the compositor runs it, no JavaScript per
+ * frame. Until it starts (`startedAt` undefined) the element shows the motion's first value;
+ * once a single run is over, its last value stays in the element's style and the animation
+ * goes. A mapped `style` must keep its identity while its mapping stays the same.
  */
-export function useMotion(ref: RefObject<HTMLElement | null>, motion: Motion, startedAt: number | undefined, property: AnimatedProperty): void {
+export function useMotion(ref: RefObject<HTMLElement | null>, motion: Motion, startedAt: number | undefined, style: MotionStyle): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const elapsed = startedAt === undefined ? undefined : performance.now() - startedAt;
-    Object.assign(element.style, styleOf(property, motionValue(motion, elapsed)));
-    if (elapsed === undefined || (motion.repeat === 'once' && elapsed >= motion.durationMs)) return;
+    const run = runOf(motion, style);
+    if (startedAt === undefined) {
+      Object.assign(element.style, run.at(motion.from));
+      return;
+    }
+    const elapsed = performance.now() - startedAt;
+    Object.assign(element.style, run.at(motionValue(motion, elapsed)));
+    if (motion.repeat === 'once' && elapsed >= motion.durationMs) return;
     const once = motion.repeat === 'once';
-    const animation = element.animate([styleOf(property, motion.from), styleOf(property, motion.to)], {
+    const animation = element.animate(run.keyframes, {
       duration: motion.durationMs,
-      easing: cssEasing(motion.curve),
+      easing: run.easing,
       fill: once ? 'forwards' : 'none',
       iterations: once ? 1 : Infinity,
       direction: motion.repeat === 'alternate' ? 'alternate' : 'normal',
     });
-    animation.currentTime = elapsed;
+    // Its start on the timeline, not a current time: that would hold until the next frame and lag by it.
+    animation.startTime = startedAt;
     // The end is taken on the page's timers, which tests can drive, rather than on the animation's own timeline.
     const end = once
       ? setTimeout(() => {
-          Object.assign(element.style, styleOf(property, motion.to));
+          Object.assign(element.style, run.at(motion.to));
           animation.cancel();
         }, motion.durationMs - elapsed)
       : undefined;
@@ -49,5 +71,5 @@ export function useMotion(ref: RefObject<HTMLElement | null>, motion: Motion, st
       clearTimeout(end);
       animation.cancel();
     };
-  }, [ref, motion, startedAt, property]);
+  }, [ref, motion, startedAt, style]);
 }

@@ -79,7 +79,7 @@ test.each([
 
 // ---- the splash, on a paused page clock ----
 
-/** Two frames of the (paused) page clock: the canvas draws the moment, the styles apply. */
+/** Two frames of the (paused) page clock: the styles apply and are drawn. */
 const clockFrames = (page: Page) => page.clock.runFor(34);
 
 const seekAnimations = (page: Page, finiteAtMs: number | 'end') => freezeAnimations(page, { finiteAtMs, settle: clockFrames });

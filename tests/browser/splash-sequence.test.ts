@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { browserSuite } from '../support/browser-suite';
 import { ConsoleLog } from '../support/console-log';
 import { near, screenshotPixels } from '../support/pixels';
+import { orbsAt } from '../../src/screens/splash/bg-painter';
 
 const suite = browserSuite();
 
@@ -38,9 +39,9 @@ async function waitForEvent(page: Page, what: string, timeoutMs: number): Promis
 
 test('before the system UI requests complete: logo and titles invisible, bar empty, badge and background moving', async () => {
   const { page } = await open('&holdSystemUi=1');
-  const first = await page.evaluate(() => ({ ...window.splash.values(), canvas: window.splash.canvasSample() }));
+  const first = await page.evaluate(() => ({ ...window.splash.values(), orbs: window.splash.orbs().centres }));
   await page.waitForTimeout(500);
-  const later = await page.evaluate(() => ({ ...window.splash.values(), canvas: window.splash.canvasSample() }));
+  const later = await page.evaluate(() => ({ ...window.splash.values(), orbs: window.splash.orbs().centres }));
   for (const v of [first, later]) {
     expect(v.logoOpacity).toBe(0);
     expect(v.logoScale).toBeCloseTo(0.4, 6);
@@ -50,7 +51,7 @@ test('before the system UI requests complete: logo and titles invisible, bar emp
     expect(v.shown.fillTransform).toBe('matrix(0, 0, 0, 1, 0, 0)');
   }
   expect(later.rotation).toBeGreaterThan(first.rotation);
-  expect(later.canvas).not.toBe(first.canvas);
+  expect(later.orbs).not.toEqual(first.orbs);
   expect(later.shown.badgeTransform).not.toBe(first.shown.badgeTransform);
   await page.evaluate(() => window.splash.releaseSystemUi());
   await page.waitForFunction(() => window.splash.values().logoOpacity === 1, undefined, { timeout: 3_000 });
@@ -124,19 +125,30 @@ test('at rest: screenshot with near-black corners and the card red', async () =>
   expect(await page.locator('.splash-subtitle').textContent()).toBe('Live • সরাসরি সম্প্রচার');
 });
 
-test('turning the page rebuilds the artwork for the new size; the animations go on', async () => {
+/** Each orb's centre on screen is where its ellipse puts it at the background angle of that frame. */
+async function expectOrbsOnTheirEllipses(page: Page): Promise<void> {
+  const { rotation, centres, size } = await page.evaluate(() => window.splash.orbs());
+  expect(centres).toHaveLength(3);
+  orbsAt(rotation, size.width, size.height).forEach((orb, i) => {
+    expect(Math.abs(centres[i]!.x - orb.x)).toBeLessThan(2);
+    expect(Math.abs(centres[i]!.y - orb.y)).toBeLessThan(2);
+  });
+}
+
+test('the orbs circle on their ellipses, and follow the page when it turns', async () => {
   const { page } = await open('&holdSystemUi=1');
-  const before = await page.evaluate(() => ({ rotation: window.splash.values().rotation, canvas: document.querySelector('canvas')!.width }));
-  expect(before.canvas).toBe(800);
+  await expectOrbsOnTheirEllipses(page);
+  const before = await page.evaluate(() => window.splash.values().rotation);
+  await page.waitForTimeout(700);
+  await expectOrbsOnTheirEllipses(page);
   await page.setViewportSize({ width: 480, height: 800 });
-  await page.waitForFunction(() => document.querySelector('canvas')!.width === 480);
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-part="background"]')!.offsetHeight === 800);
+  await expectOrbsOnTheirEllipses(page);
   const after = await page.evaluate(() => ({
     rotation: window.splash.values().rotation,
-    height: document.querySelector('canvas')!.height,
     vignette: (document.querySelector('.splash-vignette') as HTMLElement).style.background,
   }));
-  expect(after.height).toBe(800);
-  expect(after.rotation).toBeGreaterThan(before.rotation);
+  expect(after.rotation).toBeGreaterThan(before);
   expect(after.vignette).toContain('radial-gradient(672px'); // a circle of 1.4 × the shorter side
   await page.evaluate(() => window.splash.releaseSystemUi());
 });

@@ -85,14 +85,15 @@ const probe = {
       disposed: s.disposed,
     };
   },
-  /** Pixels of the background canvas at a few points, to see it move. */
-  canvasSample: () => {
-    const canvas = document.querySelector('canvas')!;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 4 * 997) sum += data[i]! + data[i + 1]! * 3 + data[i + 2]! * 7 + data[i + 3]! * 11;
-    return sum;
-  },
+  /** The orbs' centres as drawn this frame, and the background angle of this frame. */
+  orbs: () => ({
+    rotation: current!.valueOf('backgroundAngle', document.timeline.currentTime as number),
+    centres: [...document.querySelectorAll('[data-part="orb"]')].map((orb) => {
+      const box = orb.getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }),
+    size: { width: innerWidth, height: innerHeight },
+  }),
 };
 
 declare global {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { easeIn, easeInOut, elasticOut, interval, linear, cssEasing, type Curve } from '../../src/animation/curves';
 import { motionValue } from '../../src/animation/motion';
-import { angleChanged, orbsAt } from '../../src/screens/splash/bg-painter';
+import { orbsAt } from '../../src/screens/splash/bg-painter';
 import { SPLASH_MOTION } from '../../src/screens/splash/splash-motion';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import { HOLD_MS, SplashSequence, type SplashDeps } from '../../src/screens/splash/splash-sequence';
@@ -90,15 +90,6 @@ describe('the background', () => {
       expect(orb.y).toBeCloseTo(centres[i]![1]!, 2);
     });
     expect(orbs.map((o) => o.radius)).toEqual([220, 180, 160]);
-  });
-
-  test.each([
-    [undefined, 0, true],
-    [1, 1, false],
-    [1, 1.5, true],
-    [NaN, NaN, true],
-  ])('a frame after angle %s at angle %s is painted: %s', (before, after, repaint) => {
-    expect(angleChanged(before, after)).toBe(repaint);
   });
 });
 

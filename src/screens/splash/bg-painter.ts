@@ -21,15 +21,9 @@ export function orbsAt(a: number, width: number, height: number): Orb[] {
   ];
 }
 
-/** Paints the orbs at angle `angle` on a `width` × `height` page. */
-export function paintOrbs(context: CanvasRenderingContext2D, angle: number, width: number, height: number): void {
-  context.clearRect(0, 0, width, height);
-  for (const orb of orbsAt(angle, width, height)) drawOrb(context, orb);
-}
-
-/** A frame needs painting when the angle changed since the last one painted (a NaN angle always counts as changed). */
-export function angleChanged(painted: number | undefined, angle: number): boolean {
-  return painted === undefined || !(painted === angle);
+/** Where an orb's square (its top-left corner) goes for the orb to be centred where `orbsAt` puts it. */
+export function orbOffset({ x, y, radius }: Orb): Keyframe {
+  return { transform: `translate(${x - radius}px, ${y - radius}px)` };
 }
 
 /** A filled circle whose radial gradient runs from the orb's colour at the centre to transparent at the rim. */

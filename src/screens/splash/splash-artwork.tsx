@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { Motion } from '../../animation/motion';
 import { useMotion } from '../../animation/use-motion';
 import { Icon } from '../icons';
-import { angleChanged, paintOrbs } from './bg-painter';
+import { drawOrb, orbOffset, orbsAt, type Orb } from './bg-painter';
+import { SPLASH_MOTION } from './splash-motion';
 
 export interface PageSize {
   width: number;
@@ -10,31 +11,34 @@ export interface PageSize {
 }
 
 /**
- * The glow orbs on a canvas the size of the page (at the device pixel ratio), on one
- * requestAnimationFrame loop that paints a frame whenever the angle changed.
+ * The glow orbs. Each is drawn once, on a canvas of its own, and the compositor moves it
+ * along its ellipse: the page repaints nothing and runs no JavaScript per frame for them.
+ * Built again for a new page size; the circling goes on from where it was.
  */
-export function AnimatedBackground({ angleAt, size }: { angleAt: () => number; size: PageSize }) {
+export function AnimatedBackground({ startedAt, size }: { startedAt: number; size: PageSize }) {
+  return (
+    <div className="splash-background" style={{ width: size.width, height: size.height }} data-part="background">
+      {orbsAt(0, size.width, size.height).map((orb, index) => (
+        <GlowOrb key={index} index={index} orb={orb} startedAt={startedAt} size={size} />
+      ))}
+    </div>
+  );
+}
+
+function GlowOrb({ index, orb: { color, radius }, startedAt, size: { width, height } }: { index: number; orb: Orb; startedAt: number; size: PageSize }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
     const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.round(size.width * ratio);
-    canvas.height = Math.round(size.height * ratio);
+    canvas.width = canvas.height = Math.round(2 * radius * ratio);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    let painted: number | undefined;
-    let frame = 0;
-    const paint = () => {
-      const angle = angleAt();
-      if (angleChanged(painted, angle)) paintOrbs(context, angle, size.width, size.height);
-      painted = angle;
-      frame = requestAnimationFrame(paint);
-    };
-    paint();
-    return () => cancelAnimationFrame(frame);
-  }, [angleAt, size.width, size.height]);
-  return <canvas className="splash-background" ref={canvasRef} style={{ width: size.width, height: size.height }} data-part="background" />;
+    drawOrb(context, { color, radius, x: radius, y: radius });
+  }, [color, radius]);
+  const offsetAt = useCallback((angle: number) => orbOffset(orbsAt(angle, width, height)[index]!), [index, width, height]);
+  useMotion(canvasRef, SPLASH_MOTION.backgroundAngle, startedAt, offsetAt);
+  return <canvas className="splash-orb" ref={canvasRef} style={{ width: 2 * radius, height: 2 * radius }} data-part="orb" />;
 }
 
 /** Darkens the page towards its edges: transparent at the centre, 0xD90A0A0F at 1.4 × the shorter side. */

@@ -4,8 +4,8 @@ import type { Motion } from '../../animation/motion';
 /**
  * Every motion of the splash in one table: where it goes, how long it takes, its curve and
  * whether it repeats. The screen plays each one as a Web Animation (the compositor runs it,
- * no JavaScript per frame) from the moment it starts; the background's canvas reads its
- * angle from the same table on each display frame.
+ * no JavaScript per frame) from the moment it starts; the background's angle moves the glow
+ * orbs along their ellipses the same way.
  */
 
 /** How long the splash holds after the configuration fetch before it hands over (the loading bar is full by then). */

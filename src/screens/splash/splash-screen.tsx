@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../../app-services';
 import { useMotion } from '../../animation/use-motion';
 import { useHandOver, type NextPhase } from '../../app-phases';
@@ -84,10 +84,9 @@ function currentSize(): PageSize {
 export function SplashView({ sequence }: { sequence: SplashSequence }) {
   const name = useAppServices().channel.current.tvName;
   const size = useSyncExternalStore(subscribeToSize, currentSize);
-  const angleAt = useCallback(() => sequence.valueOf('backgroundAngle'), [sequence]);
   return (
     <div className="splash-page" data-screen="splash">
-      <AnimatedBackground angleAt={angleAt} size={size} />
+      <AnimatedBackground startedAt={sequence.appearedAt} size={size} />
       <Vignette size={size} />
       <SplashContent sequence={sequence} size={size} name={name} />
     </div>

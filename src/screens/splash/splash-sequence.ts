@@ -43,7 +43,7 @@ const defaultDeps: Omit<SplashDeps, keyof SplashServices> = {
 /**
  * One appearance of the splash: the system UI requests, then the entrance (logo and loading
  * bar), one configuration fetch, a 4 s hold, and the hand-over. It also keeps the two start
- * times the motions count from, so that the view, the canvas and tests read the same values.
+ * times the motions count from, so that the view and tests read the same values.
  */
 export class SplashSequence {
   /** When the splash appeared: the endless motions count from here. */
