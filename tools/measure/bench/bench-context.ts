@@ -57,7 +57,14 @@ export const rowOf = (metric: string, unit: string, project: number[], bare: num
   bareRange: range(bare),
 });
 
-/** Page script: the time of the first video frame shown, and every console line with its time. */
+/** The line the launch probe writes when the first video frame is shown. */
+export const FIRST_FRAME_LINE = 'bench: first frame';
+/**
+ * Page script: the time of the first video frame shown, and every console line with its
+ * time. It says when the frame is there in a console line, which the bench hears without
+ * running anything in the page: polling the page from outside runs the driver's script on
+ * the page's main thread, in the middle of the start being measured.
+ */
 export const LAUNCH_PROBE = `window.__firstFrame = undefined;
 window.__lines = [];
 new MutationObserver((records) => {
@@ -65,7 +72,7 @@ new MutationObserver((records) => {
     for (const node of record.addedNodes)
       if (node instanceof HTMLVideoElement) {
         window.__lines.push([performance.now(), '(a video element is in the page)']);
-        node.requestVideoFrameCallback((now) => { if (window.__firstFrame === undefined) window.__firstFrame = now; });
+        node.requestVideoFrameCallback((now) => { if (window.__firstFrame === undefined) { window.__firstFrame = now; console.debug('${FIRST_FRAME_LINE}'); } });
       } else if (node instanceof Element && node.querySelector('[data-screen="player"]')) {
         window.__lines.push([performance.now(), '(the player page is in the page)']);
       }

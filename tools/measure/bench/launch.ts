@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, type Bench } from './bench-context';
+import { FIRST_FRAME_LINE, LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, type Bench } from './bench-context';
 import { DEFAULT_RECOVERY } from '../../../src/playback/recovery-policy';
 import { HOLD_MS } from '../../../src/screens/splash/splash-motion';
 
@@ -29,9 +29,10 @@ export async function measureLaunch(bench: Bench): Promise<void> {
       await cdp.send('Network.emulateNetworkConditions', link);
     }
     await page.addInitScript(LAUNCH_PROBE);
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === FIRST_FRAME_LINE, timeout: 60_000 });
     await page.goto(url);
+    await shown;
     // Functions, not strings: the app's content security policy refuses string evaluation.
-    await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined, undefined, { timeout: 60_000, polling: 100 });
     return page.evaluate(() => {
       const probe = window as unknown as { __firstFrame: number; __lines: [number, string][]; __splashPaint?: number };
       return { firstFrame: probe.__firstFrame, lines: probe.__lines, splashPaint: probe.__splashPaint };
