@@ -4,11 +4,18 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { buildSettingsPlugin } from './tools/build/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/build/content-security-policy.ts';
+import { startPreloadPlugin } from './tools/build/start-preload-plugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   return {
-    plugins: [buildSettingsPlugin(env), react(), contentSecurityPolicyPlugin(env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined)],
+    plugins: [
+      buildSettingsPlugin(env),
+      react(),
+      contentSecurityPolicyPlugin(env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined),
+      // The first configuration read's client, fetched beside the entry.
+      startPreloadPlugin([/\/firebase\/firestore\/lite\//]),
+    ],
     // Source maps for development builds only: a release build (and the APK that carries it)
     // ships none.
     build: { outDir: 'dist', sourcemap: mode === 'development' },

@@ -37,15 +37,16 @@ export async function main(): Promise<void> {
     log('Firebase initialisation failed', { name: SOURCE, error });
   }
 
+  // The configuration read goes out now, while React builds the splash (the page has fetched
+  // its client's code beside this script); the splash's fetch takes the answer, and logs and
+  // applies it, in its turn.
+  services.config.sendFirstRead();
   // The splash paints on this script alone; it fetches the player's code while it holds.
   root.render(
     <StrictMode>
       <App services={services} />
     </StrictMode>,
   );
-  // The splash's read goes out right after its first frame (its code is not on the first
-  // frame's path); the splash logs and applies the answer in its turn.
-  requestAnimationFrame(() => setTimeout(() => services.config.sendFirstRead()));
 }
 
 void main();

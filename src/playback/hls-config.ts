@@ -24,7 +24,10 @@ export const liveHlsConfig: Partial<HlsConfig> = {
   lowLatencyMode: false,
   // Do not decode more pixels than the screen shows.
   capLevelToPlayerSize: true,
-  // Demux off the main thread.
+  // hls.js demuxes in a worker only where it has one, and its module build (the one bundled
+  // here) carries none: it demuxes on the main thread. A worker script of its own was tried
+  // (workerPath): steady playback's page JavaScript barely moved, and fetching the script at
+  // the first segment put the first frame on a slow link ~270 ms later.
   enableWorker: true,
   // Ask for the first segment as soon as the playlist is in, not at the next 100 ms tick
   // after the video element is attached (about 100 ms sooner to the first frame).

@@ -50,11 +50,18 @@ test('under the policy: starts, plays, follows the document, reconnects; no viol
   page.on('pageerror', (e) => errors.push(e.message));
   const failed: string[] = [];
   page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`));
+  const requested: string[] = [];
+  page.on('request', (r) => requested.push(new URL(r.url()).pathname));
   const violations = await watchViolations(page);
   await page.goto(app.url);
   expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("script-src 'self'");
   await page.waitForSelector('video', { timeout: 30_000 });
   await advancing(page);
+  // The configuration client's code, named in the page, is fetched once: the fetch beside the
+  // entry is the one the read then runs.
+  const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+  expect(preloaded.length).toBeGreaterThan(0);
+  for (const path of preloaded) expect(requested.filter((p) => p === path)).toEqual([path]);
   expect(errors).toEqual([]);
   expect(failed).toEqual([]);
 
