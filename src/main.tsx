@@ -8,6 +8,8 @@ import './fonts';
 import './app.css';
 
 const SOURCE = 'main';
+/** The longest the splash waits for the configuration read's client before it renders. */
+const READ_HEAD_START_MS = 150;
 
 /**
  * Launch → first screen, in a fixed order: UI root, network monitor (not awaited), sticky
@@ -37,10 +39,11 @@ export async function main(): Promise<void> {
     log('Firebase initialisation failed', { name: SOURCE, error });
   }
 
-  // The configuration read goes out now, while React builds the splash (the page has fetched
-  // its client's code beside this script); the splash's fetch takes the answer, and logs and
+  // The configuration read goes out first, so that it travels while React builds the splash:
+  // the page has fetched its client's code beside this script, and a client slow to come holds
+  // the splash up no longer than a moment. The splash's fetch takes the answer, and logs and
   // applies it, in its turn.
-  services.config.sendFirstRead();
+  await Promise.race([services.config.sendFirstRead(), new Promise((resolve) => setTimeout(resolve, READ_HEAD_START_MS))]);
   // The splash paints on this script alone; it fetches the player's code while it holds.
   root.render(
     <StrictMode>

@@ -117,12 +117,17 @@ export class FirebaseService {
   /**
    * Sends the first one-shot read now, while the screens are still being built; the next
    * `fetchConfig` takes its answer (and logs and applies it as always) instead of reading
-   * again. An answer not taken within the read's timeout is left unused.
+   * again. An answer not taken within the read's timeout is left unused. Resolves (never
+   * rejects) once the read's client is loaded and the read handed to it, or has failed.
    */
-  sendFirstRead(): void {
-    if (this.early || this.fetched) return;
+  sendFirstRead(): Promise<void> {
+    if (this.early || this.fetched) return Promise.resolve();
     const answer = settled(this.readOnce());
     this.early = { answer, sentAt: Date.now() };
+    return liteFirestoreClient().then(
+      () => {},
+      () => {},
+    );
   }
 
   /** The early read's answer if it is fresh, else a new read. */

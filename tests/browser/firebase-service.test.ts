@@ -155,6 +155,21 @@ describe('the read sent ahead of the first fetch', () => {
     expect((await page.evaluate(() => window.harness.config())).tvName).toBe('Later');
   });
 
+  test('sending it is over once the request is out, not when the answer comes', async () => {
+    seed({ only: { tvName: 'Slow', streamingUrl: 'https://new/memfs/slow.m3u8' } });
+    const { page } = await open();
+    firestore.restRequests.length = 0;
+    firestore.setResponseDelay(5_000);
+    // The start waits for this before it renders: it must come back while the answer is held.
+    const waited = await page.evaluate(async () => {
+      const from = performance.now();
+      await window.harness.sendFirstRead();
+      return performance.now() - from;
+    });
+    expect(waited).toBeLessThan(5_000);
+    await waitUntil(async () => firestore.restRequests.length, (n) => n === 1);
+  });
+
   test('once a fetch has read, a read sent ahead is not sent at all', async () => {
     seed({ only: { tvName: 'N', streamingUrl: 'https://new/memfs/n.m3u8' } });
     const { page } = await open();
