@@ -13,9 +13,10 @@ const READ_HEAD_START_MS = 150;
 
 /**
  * Launch → first screen, in a fixed order: UI root, network monitor (not awaited), sticky
- * immersive mode, Firebase, the console line, then the shell. A failed step is logged and
- * the start goes on: the shell always comes up (without Firebase the fetch fails and logs).
- * The services are made here, once, and handed down to the screens.
+ * immersive mode, Firebase, the console line, the first configuration read sent, then the
+ * shell. A failed step is logged and the start goes on: the shell always comes up (without
+ * Firebase the fetch fails and logs). The services are made here, once, and handed down to
+ * the screens.
  */
 export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
