@@ -45,7 +45,7 @@ export async function main(): Promise<void> {
   // the splash up no longer than a moment. The splash's fetch takes the answer, and logs and
   // applies it, in its turn.
   await Promise.race([services.config.sendFirstRead(), new Promise((resolve) => setTimeout(resolve, READ_HEAD_START_MS))]);
-  // The splash paints on this script alone; it fetches the player's code while it holds.
+  // The splash needs no other code to paint; it fetches the player's code while it holds.
   root.render(
     <StrictMode>
       <App services={services} />
