@@ -4,6 +4,7 @@ import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../core
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app-lifecycle';
 import { log } from '../platform/dev-log';
 import { wakeLock, type WakeLock } from '../platform/wake-lock';
+import { PictureWatch, type PictureState } from './picture-watch';
 import { judgeReturn, reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
 import { probeLivePlaylist, type StreamProbe } from './stream-probe';
 import type { WarmStore } from './stream-warmup';
@@ -109,6 +110,11 @@ export class PlaybackController {
   private lastCheckProblem: string | undefined;
   /** True from `start` until `dispose`. */
   private active = false;
+  /** The player whose start went through, while its picture is being followed. */
+  private watched: VideoPlayer | undefined;
+  /** The app is in the background: nothing is expected to play. */
+  private appPaused = false;
+  private readonly picture: PictureWatch;
 
   private readonly deps: PlaybackDeps;
   private removeLifecycleObserver: (() => void) | undefined;
@@ -118,6 +124,13 @@ export class PlaybackController {
   constructor(deps: PlaybackServices & Partial<PlaybackDeps>) {
     this.deps = { ...defaultDeps(), ...deps };
     this.primaryCheckMs = this.deps.policy.primaryRecheckMs;
+    this.picture = new PictureWatch(this.deps.policy, {
+      proven: () => this.onStartProven(),
+      tooSlow: ({ stillMs, stills }) => {
+        log(`Stream too slow – ${Math.round(stillMs / 1000)} s of the last ${spoken(this.deps.policy.stillWindowMs)} without a picture (${stills} ${stills === 1 ? 'still' : 'stills'}) – triggering reconnect`, { name: SOURCE });
+        this.scheduleReconnect();
+      },
+    });
     this.snapshot = this.takeSnapshot();
   }
 
@@ -201,6 +214,8 @@ export class PlaybackController {
     clearTimeout(this.stallTimer);
     clearTimeout(this.primaryCheckTimer);
     this.primaryCheckTimer = undefined;
+    this.picture.dispose();
+    this.watched = undefined;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
     const player = this.player;
@@ -225,6 +240,7 @@ export class PlaybackController {
       return;
     }
     this.starting = true;
+    this.unwatch();
     log(`Initialising player (Attempt ${this.reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
     try {
       try {
@@ -249,7 +265,10 @@ export class PlaybackController {
         player.addListener(this.onPlayerChange);
         await player.play();
         if (!this.active) return;
-        this.reconnectAttempts = 0;
+        // The count goes back to 0 once the picture has proven the start (see `onStartProven`).
+        this.watched = player;
+        this.picture.started(withoutCacheBuster(address));
+        this.followPicture(player);
         // The first player has what it needs: what was fetched ahead of it goes.
         this.deps.warmup?.release();
       } catch (error) {
@@ -294,8 +313,32 @@ export class PlaybackController {
     if (value.errorDescription !== null) {
       log(`Player error: ${value.errorDescription}`, { name: SOURCE });
       this.scheduleReconnect();
+      return;
     }
+    this.followPicture(player);
   };
+
+  /** Tells the picture watch what the started player's picture does, while nothing else is under way. */
+  private followPicture(player: VideoPlayer): void {
+    if (player !== this.watched) return;
+    const { value } = player;
+    const state: PictureState = this.appPaused || value.errorDescription !== null ? 'idle' : value.isBuffering ? 'still' : value.isPlaying ? 'moving' : 'idle';
+    this.picture.report(state, value.playlistMovedOn);
+  }
+
+  /** The start has proven itself: its reconnects are over. */
+  private onStartProven(): void {
+    if (this.reconnectAttempts === 0) return;
+    this.update(() => {
+      this.reconnectAttempts = 0;
+    });
+  }
+
+  /** The started player is no longer followed: a reconnect or a new start is on its way. */
+  private unwatch(): void {
+    this.watched = undefined;
+    this.picture.stop();
+  }
 
   /**
    * The encoder behind the address started over (a new playlist from media sequence 0): the
@@ -326,6 +369,7 @@ export class PlaybackController {
 
   private scheduleReconnect(): void {
     if (!this.active) return;
+    this.unwatch();
     this.judgeReturn();
     clearTimeout(this.reconnectTimer);
     if (!this.buffering) {
@@ -485,11 +529,15 @@ export class PlaybackController {
   private onLifecycle(state: AppLifecycleState): void {
     switch (state) {
       case 'resumed':
+        this.appPaused = false;
         void this.deps.systemUi.enterImmersiveMode();
         void this.enableWakeLock();
+        if (this.watched) this.followPicture(this.watched);
         if (!this.isPlaying()) this.retryNow();
         break;
       case 'paused':
+        this.appPaused = true;
+        this.picture.stop();
         void this.player?.pause();
         break;
       default:

@@ -17,6 +17,18 @@ export interface RecoveryPolicy {
   readonly backupFromAttempt: number;
   /** Buffering this long without a picture counts as a failure. */
   readonly stallWatchdogMs: number;
+  /**
+   * A start counts as good (the count of consecutive reconnects goes back to 0) only once its
+   * picture has moved this long and its live playlist has moved on: a stale playlist plays
+   * what it lists and stalls again, which must count as the next consecutive failure.
+   */
+  readonly provenStartMs: number;
+  /** The stretch of the recent past in which a stream that keeps standing still is judged. */
+  readonly stillWindowMs: number;
+  /** This much still picture within the window is a failure (a starved link stutters below the stall watchdog). */
+  readonly maxStillMs: number;
+  /** So many separate stills within the window are a failure, however short each was. */
+  readonly maxStills: number;
   /** Between releasing a player and creating the next: the decoder and the network let go. */
   readonly releasePauseMs: number;
   /** From the network's return to the retry, while nothing plays. */
@@ -42,6 +54,16 @@ export const DEFAULT_RECOVERY: RecoveryPolicy = Object.freeze({
   cacheBuster: true,
   backupFromAttempt: 2,
   stallWatchdogMs: 10_000,
+  // The watchdog's figure: a stale playlist with 2 s segments gives a new player ~6 s of
+  // picture, a long window of 6 s segments ~18 s, so the playlist moving on is what decides.
+  provenStartMs: 10_000,
+  // A starved primary (segments at 60 % of real time) stood still 38 s of every 60, in ~14
+  // stills; a healthy stream on a slow home link (150 ms, 3 Mbit/s) none after its start. A
+  // quarter of the minute, or three stills in it, trips well inside the first minute and
+  // never on the healthy one; one long stall is the watchdog's.
+  stillWindowMs: 60_000,
+  maxStillMs: 15_000,
+  maxStills: 3,
   releasePauseMs: 500,
   backOnlineRetryMs: 1_000,
   primaryRecheckMs: 60_000,
@@ -77,6 +99,44 @@ export function reconnectAddress(policy: RecoveryPolicy, channel: ChannelConfig,
   const base = onBackup ? channel.backupUrl : channel.streamingUrl;
   if (!policy.cacheBuster) return base;
   return `${base}${base.includes('?') ? '&' : '?'}t=${now}`;
+}
+
+/** Whether a start has proven itself: its picture moved `movedMs` in all, and its live playlist has moved on since it opened. */
+export function startProven(policy: RecoveryPolicy, movedMs: number, playlistMovedOn: boolean): boolean {
+  return playlistMovedOn && movedMs >= policy.provenStartMs;
+}
+
+/** A stretch in which the picture stood still while it should have played; `to` undefined while it lasts. */
+export interface StillSpell {
+  readonly from: number;
+  readonly to: number | undefined;
+}
+
+/** How the picture has done over the recent past. */
+export type StillnessVerdict =
+  /** Within bounds; if the current still goes on, look again `recheckInMs` from now (undefined: nothing to watch). */
+  | { readonly kind: 'fine'; readonly recheckInMs: number | undefined }
+  /** Too much still picture in the window: a failure. */
+  | { readonly kind: 'too-slow'; readonly stillMs: number; readonly stills: number };
+
+/**
+ * The stills of the last `stillWindowMs` at the moment `now`: too many of them, or too much
+ * still time in all, mean the stream does not arrive in real time.
+ */
+export function judgeStillness(policy: RecoveryPolicy, spells: readonly StillSpell[], now: number): StillnessVerdict {
+  const windowStart = now - policy.stillWindowMs;
+  let stillMs = 0;
+  let stills = 0;
+  let ongoing = false;
+  for (const spell of spells) {
+    const to = spell.to ?? now;
+    if (to <= windowStart) continue;
+    stills++;
+    stillMs += to - Math.max(spell.from, windowStart);
+    if (spell.to === undefined) ongoing = true;
+  }
+  if (stillMs >= policy.maxStillMs || stills >= policy.maxStills) return { kind: 'too-slow', stillMs, stills };
+  return { kind: 'fine', recheckInMs: ongoing ? policy.maxStillMs - stillMs : undefined };
 }
 
 /** What a failure of the primary after a return from the backup means. */

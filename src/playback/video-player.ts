@@ -34,6 +34,12 @@ export interface VideoPlayerValue {
    * the player is released.
    */
   readonly startedOver: string | null;
+  /**
+   * The live playlist has listed a segment newer than any it listed when this player opened
+   * it: its encoder is alive. A stale playlist (an encoder that hung behind a server that
+   * keeps serving its last playlist) never does. True from the start for a stream that is not live.
+   */
+  readonly playlistMovedOn: boolean;
   /** Width over height; 1.0 while the size is unknown. */
   readonly aspectRatio: number;
 }
@@ -84,6 +90,7 @@ const INITIAL_VALUE: VideoPlayerValue = {
   isPlaying: false,
   errorDescription: null,
   startedOver: null,
+  playlistMovedOn: false,
   aspectRatio: 1,
 };
 
@@ -121,6 +128,8 @@ export class HlsVideoPlayer implements VideoPlayer {
   private playRequested = false;
   /** The last load of each rendition's playlist. */
   private readonly playlists = new Map<number, PlaylistWindow>();
+  /** The newest segment of the first playlist load (hls.js: its sequence number; native: the seekable end). */
+  private firstNewest: number | undefined;
   /** Players created and not yet released in this page (leak checks). */
   static liveCount = 0;
 
@@ -287,13 +296,24 @@ export class HlsVideoPlayer implements VideoPlayer {
   /** Compares each load of a live playlist with the one before: has its encoder started over? */
   private onPlaylistLoaded(data: LevelLoadedData): void {
     const details = data.details;
-    if (!details.live) return;
+    if (!details.live) {
+      this.update({ playlistMovedOn: true });
+      return;
+    }
+    this.noteNewest(details.fragments.at(-1)?.sn);
     const next: PlaylistWindow = { segments: details.fragments.map((fragment) => ({ sn: fragment.sn, uri: fragment.relurl ?? fragment.url })) };
     const previous = this.playlists.get(data.level);
     this.playlists.set(data.level, next);
     if (previous === undefined || this._value.startedOver !== null) return;
     const reason = playlistStartedOver(previous, next);
     if (reason !== null) this.update({ startedOver: reason });
+  }
+
+  /** Records the newest segment the playlist lists now; past the first load's, the playlist has moved on. */
+  private noteNewest(newest: number | undefined): void {
+    if (newest === undefined || this._value.playlistMovedOn) return;
+    if (this.firstNewest === undefined) this.firstNewest = newest;
+    else if (newest > this.firstNewest) this.update({ playlistMovedOn: true });
   }
 
   private onHlsError(data: ErrorData): void {
@@ -311,6 +331,8 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly onPlaying = () => this.update({ isBuffering: false });
   private readonly onTimeUpdate = () => {
     const video = this._element;
+    // The browser's own HLS shows no playlist: its live window's end growing says the same.
+    if (video && !this.hls && video.seekable.length > 0) this.noteNewest(video.seekable.end(video.seekable.length - 1));
     if (video && this._value.isBuffering && !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
       this.update({ isBuffering: false });
     }

@@ -17,7 +17,7 @@ const services = createAppServices({ channel: new ChannelStore(channelConfig(par
 class StillPlayer implements VideoPlayer {
   readonly dataSource: string;
   readonly element: HTMLVideoElement;
-  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, aspectRatio: 16 / 9 };
+  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
   constructor(uri: URL) {
     this.dataSource = uri.toString();
     this.element = document.createElement('video');

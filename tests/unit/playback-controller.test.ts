@@ -15,7 +15,7 @@ const DOWN: ProbeResult = { live: false, reason: 'HTTP 404' };
 class FakePlayer implements VideoPlayer {
   readonly dataSource: string;
   readonly element = null;
-  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, aspectRatio: 1 };
+  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 1 };
   readonly listeners = new Set<() => void>();
   disposed = false;
   private settleInit: { resolve: () => void; reject: (e: Error) => void } | undefined;
@@ -227,7 +227,7 @@ test('every reconnect request restarts the 5 s delay; a persisting error logs on
   expect(playerLines().filter((l) => l === '[PlayerScreen] Player error: networkError: levelLoadError')).toHaveLength(2);
 });
 
-test('consecutive reconnects: primary first, then backup; success resets the count but not backup mode', async () => {
+test('consecutive reconnects: primary first, then backup; a start proven by its picture resets the count but not backup mode', async () => {
   autoStart = false;
   await started();
   const opened: string[] = [];
@@ -240,7 +240,9 @@ test('consecutive reconnects: primary first, then backup; success resets the cou
   expect(playerLines().filter((l) => l.includes('Initialising')).map((l) => /Attempt (\d+)/.exec(l)![1])).toEqual(['0', '1', '2', '3']);
   expect(fetchConfig).toHaveBeenCalledTimes(3);
   last().finishInit();
-  await advance(0);
+  await advance(9_999);
+  expect(state.getSnapshot().reconnectAttempts).toBe(3);
+  await advance(1);
   expect(state.getSnapshot().reconnectAttempts).toBe(0);
   expect(state.getSnapshot().onBackup).toBe(true);
   last().report({ errorDescription: 'again' });
@@ -907,5 +909,106 @@ describe('a live playlist that started over', () => {
     await advance(10_000);
     expect(players).toHaveLength(2);
     expect(fetchConfig).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start counts as good once its picture has moved', () => {
+  test.each([
+    { name: 'moving 10 s with the playlist moving on: the count goes to 0', movedOn: true, moving: 10_000, count: 0 },
+    { name: 'moving 9.9 s: not yet', movedOn: true, moving: 9_900, count: 1 },
+    { name: 'moving 60 s on a playlist that never moves on (stale): never', movedOn: false, moving: 60_000, count: 1 },
+  ])('$name', async ({ movedOn, moving, count }) => {
+    const player = await started();
+    player.report({ errorDescription: 'x' });
+    await advance(5_500);
+    last().report({ playlistMovedOn: movedOn });
+    await advance(moving);
+    expect(state.getSnapshot().reconnectAttempts).toBe(count);
+  });
+
+  test('the picture time adds up across short stills, and the playlist may move on late', async () => {
+    const player = await started();
+    player.report({ errorDescription: 'x' });
+    await advance(5_500);
+    const next = last();
+    next.report({ playlistMovedOn: false });
+    await advance(6_000);
+    next.report({ isBuffering: true });
+    await advance(2_000);
+    next.report({ isBuffering: false });
+    await advance(4_000);
+    expect(state.getSnapshot().reconnectAttempts).toBe(1);
+    next.report({ playlistMovedOn: true });
+    expect(state.getSnapshot().reconnectAttempts).toBe(0);
+  });
+
+  test('a stale primary: each start plays what the playlist lists and stalls, and the second stall opens the backup', async () => {
+    const player = await started();
+    player.report({ playlistMovedOn: false });
+    const stall = async () => {
+      last().report({ playlistMovedOn: false });
+      await advance(6_000);
+      last().report({ isBuffering: true });
+      await advance(10_000 + 5_000 + 500);
+    };
+    await stall();
+    expect(last().dataSource.startsWith(`${PRIMARY}?t=`)).toBe(true);
+    await stall();
+    expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+    expect(state.getSnapshot()).toMatchObject({ onBackup: true, reconnectAttempts: 2 });
+    // The second stall was the second failure of that stream: its stills ran out before the watchdog did.
+    expect(playerLines()).toContain('[PlayerScreen] Stream too slow – 15 s of the last 60 s without a picture (2 stills) – triggering reconnect');
+  });
+});
+
+describe('a stream that keeps standing still', () => {
+  /** The started player stands still for each given spell (ms), with the given picture time between. */
+  async function stills(spells: number[], gapMs: number) {
+    const player = last();
+    for (const spell of spells) {
+      await advance(gapMs);
+      player.report({ isBuffering: true });
+      await advance(spell);
+      player.report({ isBuffering: false });
+    }
+  }
+  const tooSlow = () => playerLines().filter((l) => l.startsWith('[PlayerScreen] Stream too slow'));
+
+  test.each([
+    { name: 'three stills of 1 s within a minute', spells: [1_000, 1_000, 1_000], gapMs: 5_000, line: '2 s of the last 60 s without a picture (3 stills)' },
+    { name: 'two stills of 8 s: 15 s without a picture in all', spells: [8_000, 8_000], gapMs: 5_000, line: '15 s of the last 60 s without a picture (2 stills)' },
+    { name: 'two stills of 1 s', spells: [1_000, 1_000], gapMs: 5_000, line: undefined },
+    { name: 'three stills, 40 s apart: never three within a minute', spells: [1_000, 1_000, 1_000, 1_000], gapMs: 40_000, line: undefined },
+  ])('$name', async ({ spells, gapMs, line }) => {
+    await started();
+    await stills(spells, gapMs);
+    expect(tooSlow()).toEqual(line ? [`[PlayerScreen] Stream too slow – ${line} – triggering reconnect`] : []);
+    await advance(5_500);
+    expect(players).toHaveLength(line ? 2 : 1);
+  });
+
+  test('a starved primary: two rounds of stills, and the second reconnect opens the backup', async () => {
+    await started();
+    await stills([1_500, 1_500, 1_500], 2_000);
+    await advance(5_500);
+    expect(last().dataSource.startsWith(`${PRIMARY}?t=`)).toBe(true);
+    await stills([1_500, 1_500, 1_500], 2_000);
+    await advance(5_500);
+    expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+    expect(tooSlow()).toHaveLength(2);
+    // The backup's picture is judged on its own: one still of it is no third.
+    await stills([1_000], 2_000);
+    await advance(6_000);
+    expect(players).toHaveLength(3);
+  });
+
+  test.each([
+    { name: 'while the app is in the background', prepare: () => lifecycleObserver!('paused') },
+    { name: 'while a reconnect is on its way', prepare: () => last().report({ errorDescription: 'x' }) },
+  ])('stills do not count $name', async ({ prepare }) => {
+    await started();
+    prepare();
+    await stills([500, 500, 500, 500], 500);
+    expect(tooSlow()).toEqual([]);
   });
 });

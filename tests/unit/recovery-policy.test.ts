@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
-import { DEFAULT_RECOVERY, judgeReturn, reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
+import { DEFAULT_RECOVERY, judgeReturn, judgeStillness, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
 
 const policy = DEFAULT_RECOVERY;
 const MIN = 60_000;
@@ -72,5 +72,31 @@ describe('waits in log lines', () => {
     [30 * MIN, '30 min'],
   ])('%i ms → %s', (ms, text) => {
     expect(spoken(ms)).toBe(text);
+  });
+});
+
+describe('a start proves itself', () => {
+  test.each([
+    { movedMs: 10_000, movedOn: true, proven: true },
+    { movedMs: 9_999, movedOn: true, proven: false },
+    { movedMs: 600_000, movedOn: false, proven: false },
+  ])('picture moved $movedMs ms, playlist moved on: $movedOn → $proven', ({ movedMs, movedOn, proven }) => {
+    expect(startProven(policy, movedMs, movedOn)).toBe(proven);
+  });
+});
+
+describe('a stream that keeps standing still', () => {
+  const NOW = 100_000;
+  const spell = (from: number, to?: number): StillSpell => ({ from: NOW - from, to: to === undefined ? undefined : NOW - to });
+  test.each<{ name: string; spells: StillSpell[]; verdict: StillnessVerdict }>([
+    { name: 'no stills', spells: [], verdict: { kind: 'fine', recheckInMs: undefined } },
+    { name: 'one still going on for 4 s: look again when it would reach 15 s', spells: [spell(4_000)], verdict: { kind: 'fine', recheckInMs: 11_000 } },
+    { name: 'two ended stills', spells: [spell(30_000, 29_000), spell(10_000, 9_000)], verdict: { kind: 'fine', recheckInMs: undefined } },
+    { name: 'a third still begins', spells: [spell(30_000, 29_000), spell(10_000, 9_000), spell(0)], verdict: { kind: 'too-slow', stillMs: 2_000, stills: 3 } },
+    { name: '15 s in two stills', spells: [spell(40_000, 32_000), spell(7_000)], verdict: { kind: 'too-slow', stillMs: 15_000, stills: 2 } },
+    { name: 'a still that ended before the window does not count', spells: [spell(90_000, 61_000), spell(30_000, 29_000), spell(0)], verdict: { kind: 'fine', recheckInMs: 14_000 } },
+    { name: 'a still reaching into the window counts with its part inside', spells: [spell(70_000, 50_000), spell(5_000)], verdict: { kind: 'too-slow', stillMs: 15_000, stills: 2 } },
+  ])('$name', ({ spells, verdict }) => {
+    expect(judgeStillness(policy, spells, NOW)).toEqual(verdict);
   });
 });

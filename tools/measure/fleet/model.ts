@@ -134,7 +134,7 @@ export interface SimBox {
   playingNow: boolean;
 }
 
-const INITIAL: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, aspectRatio: 16 / 9 };
+const INITIAL: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,0 +1,111 @@
+import { judgeStillness, startProven, type RecoveryPolicy, type StillSpell, type StillnessVerdict } from './recovery-policy';
+
+/** What the started player's picture does now. */
+export type PictureState =
+  /** It moves. */
+  | 'moving'
+  /** It stands still while it should play (buffering). */
+  | 'still'
+  /** Nothing is asked of it (paused, failed, on its way out). */
+  | 'idle';
+
+export interface PictureEvents {
+  /** The start has proven itself; told once per start. */
+  proven(): void;
+  /** The stream stood still too much of the recent past. */
+  tooSlow(verdict: Extract<StillnessVerdict, { kind: 'too-slow' }>): void;
+}
+
+/**
+ * Follows the picture of the player that has started, for the controller: how long it has
+ * moved since its start (a start proves itself by moving while its playlist moves on), and
+ * the stills of the recent past on the same stream, across reconnects to it (a starved stream
+ * stutters in stills shorter than the stall watchdog, and a stale one plays what it lists
+ * between stalls). The rules are the policy's; this keeps the times and the one timer.
+ */
+export class PictureWatch {
+  private spells: StillSpell[] = [];
+  /** The stream the spells belong to: an address without its cache buster. */
+  private stream: string | undefined;
+  private movedMs = 0;
+  private movingSince: number | undefined;
+  private playlistMovedOn = false;
+  private proven = true;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly policy: RecoveryPolicy,
+    private readonly events: PictureEvents,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A player on `stream` has started: its proof starts from nothing; the stills carry on when the stream is the same. */
+  started(stream: string): void {
+    this.stop();
+    if (stream !== this.stream) this.spells = [];
+    this.stream = stream;
+    this.movedMs = 0;
+    this.playlistMovedOn = false;
+    this.proven = false;
+  }
+
+  /** The started player's picture now, and whether its live playlist has moved on since its start. */
+  report(state: PictureState, playlistMovedOn: boolean): void {
+    const now = this.now();
+    this.playlistMovedOn = playlistMovedOn;
+    if (state !== 'moving') this.endRun(now);
+    else this.movingSince ??= now;
+    const last = this.spells.at(-1);
+    const open = last !== undefined && last.to === undefined;
+    if (state === 'still' && !open) this.spells.push({ from: now, to: undefined });
+    else if (state !== 'still' && open) this.endSpell(now);
+    this.evaluate();
+  }
+
+  /** Nothing is to play for now (a reconnect is on its way, the player goes): the current run or still ends here. */
+  stop(): void {
+    const now = this.now();
+    this.endRun(now);
+    this.endSpell(now);
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.spells = [];
+  }
+
+  private evaluate(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const now = this.now();
+    const moved = this.movedMs + (this.movingSince === undefined ? 0 : now - this.movingSince);
+    if (!this.proven && startProven(this.policy, moved, this.playlistMovedOn)) {
+      this.proven = true;
+      this.events.proven();
+    }
+    this.spells = this.spells.filter((spell) => spell.to === undefined || spell.to > now - this.policy.stillWindowMs);
+    const verdict = judgeStillness(this.policy, this.spells, now);
+    if (verdict.kind === 'too-slow') {
+      // One stretch of stills is one failure: the next is judged from here on.
+      this.spells = [];
+      this.events.tooSlow(verdict);
+      return;
+    }
+    const untilProven = !this.proven && this.movingSince !== undefined && this.playlistMovedOn ? this.policy.provenStartMs - moved : undefined;
+    const next = Math.min(untilProven ?? Infinity, verdict.recheckInMs ?? Infinity);
+    if (next !== Infinity) this.timer = setTimeout(() => this.evaluate(), Math.max(0, next));
+  }
+
+  private endRun(now: number): void {
+    if (this.movingSince === undefined) return;
+    this.movedMs += now - this.movingSince;
+    this.movingSince = undefined;
+  }
+
+  private endSpell(now: number): void {
+    const last = this.spells.at(-1);
+    if (last && last.to === undefined) this.spells[this.spells.length - 1] = { from: last.from, to: now };
+  }
+}
