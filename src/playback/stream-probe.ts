@@ -1,10 +1,11 @@
 import { withCredentialsAsHeader } from '../core/stream-address';
+import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment } from './playlist-text';
 
 /**
- * One plain GET of a playlist address, no player: does the stream server serve a live HLS
- * playlist there right now, one this device can play? A media playlist must not be closed
- * (`#EXT-X-ENDLIST`: the encoder has stopped); a master playlist counts when at least one of
- * its streams has codecs the device can decode (or names none).
+ * A look at a stream address without a player: does the stream server serve a live HLS
+ * stream there right now, one this device can play, in real time? A media playlist must not
+ * be closed (`#EXT-X-ENDLIST`: the encoder has stopped); a master playlist counts when at
+ * least one of its streams has codecs the device can decode (or names none).
  */
 export type ProbeResult = { readonly live: true } | { readonly live: false; readonly reason: string };
 export type StreamProbe = (address: string) => Promise<ProbeResult>;
@@ -12,6 +13,8 @@ export type StreamProbe = (address: string) => Promise<ProbeResult>;
 const PROBE_TIMEOUT_MS = 10_000;
 /** A playlist is small; more than this is not one. */
 const MAX_PLAYLIST_BYTES = 1_000_000;
+/** The longest wait between the two reads of the playlist, whatever its target duration says. */
+export const MAX_RECHECK_WAIT_MS = 12_000;
 
 /** What a fetch that got no readable answer most likely means (the page cannot see which). */
 export const UNREADABLE_ANSWER = 'no answer the app could read: the server did not answer, or it does not allow this app\'s origin (CORS)';
@@ -32,22 +35,21 @@ function normalisedCodec(codec: string): string {
   return `${old[1]}.${hex(old[2]!)}00${hex(old[3]!)}`;
 }
 
-/** The CODECS of each stream of a master playlist (null for a stream that names none). */
-export function masterPlaylistCodecs(text: string): (string | null)[] {
-  return text
-    .split(/\r?\n/)
-    .filter((line) => line.startsWith('#EXT-X-STREAM-INF:'))
-    .map((line) => /(?:^|[:,])CODECS="([^"]*)"/.exec(line)?.[1]?.trim() || null);
+/** Whether a stream of a master playlist can play here (one that names no codecs is given the benefit of the doubt). */
+function decodable(stream: MasterStream, canDecode: CodecSupport | undefined): boolean {
+  if (stream.codecs === null || !canDecode) return true;
+  return canDecode(stream.codecs.split(',').map((c) => normalisedCodec(c.trim())).join(','));
 }
 
 /** Why the playlist text is not a live stream this device can play, or null when it is. */
 export function livePlaylistProblem(text: string, canDecode: CodecSupport | undefined = mediaSourceSupport): string | null {
   if (!text.trimStart().startsWith('#EXTM3U')) return 'not an HLS playlist';
-  if (text.includes('#EXT-X-STREAM-INF')) {
-    if (!canDecode) return null;
-    const streams = masterPlaylistCodecs(text);
-    const playable = streams.some((codecs) => codecs === null || canDecode(codecs.split(',').map((c) => normalisedCodec(c.trim())).join(',')));
-    return playable ? null : `none of its streams has codecs this device can play (${[...new Set(streams)].join('; ')})`;
+  if (isMasterPlaylist(text)) {
+    const streams = masterStreams(text);
+    if (streams.length === 0) return 'the master playlist lists no streams';
+    return streams.some((stream) => decodable(stream, canDecode))
+      ? null
+      : `none of its streams has codecs this device can play (${[...new Set(streams.map((stream) => stream.codecs))].join('; ')})`;
   }
   if (!text.includes('#EXTINF')) return 'the playlist lists no segments';
   if (text.includes('#EXT-X-ENDLIST')) return 'the playlist is closed (the encoder stopped)';
@@ -58,22 +60,148 @@ export function isLivePlaylist(text: string, canDecode?: CodecSupport): boolean 
   return livePlaylistProblem(text, canDecode) === null;
 }
 
-export const probeLivePlaylist: StreamProbe = async (address) => {
-  const { url, headers } = withCredentialsAsHeader(address);
+/**
+ * How long the check waits before it reads the playlist again: one target duration (the
+ * time in which a live playlist gains a segment), never more than `maxMs`. `note` says why
+ * the playlist's own figure was not taken.
+ */
+export function recheckWait(targetDurationS: number | undefined, maxMs = MAX_RECHECK_WAIT_MS): { ms: number; note: string | undefined } {
+  if (targetDurationS === undefined) return { ms: maxMs, note: 'it names no target duration' };
+  if (!(targetDurationS > 0)) return { ms: maxMs, note: `its target duration of ${targetDurationS} s is no duration` };
+  if (targetDurationS * 1000 > maxMs) return { ms: maxMs, note: `its target duration of ${targetDurationS} s is past the ${maxMs / 1000} s this check waits` };
+  return { ms: targetDurationS * 1000, note: undefined };
+}
+
+/** The newest segment's name, without per-request query tokens. */
+function newestName(playlist: MediaPlaylist): string | undefined {
+  const uri = playlist.segments.at(-1)?.uri;
+  return uri?.replace(/[?#].*$/, '');
+}
+
+const newestSequence = (playlist: MediaPlaylist) => playlist.mediaSequence + playlist.segments.length - 1;
+
+/**
+ * Whether a second read of a live playlist shows it moving on from the first: a newer
+ * segment, or another newest segment under the same number (its encoder started over). A
+ * server whose encoder hung keeps answering the same window, and that is not live.
+ */
+export function playlistMovedOn(before: MediaPlaylist, after: MediaPlaylist): boolean {
+  if (after.segments.length === 0) return false;
+  if (before.segments.length === 0) return true;
+  return newestSequence(after) > newestSequence(before) || newestName(after) !== newestName(before);
+}
+
+/**
+ * Why a segment's download shows a link too slow for the stream, or null when it came in
+ * real time: `downloadMs` for `durationS` of media (`complete` false: given up after that long).
+ */
+export function deliveryProblem(durationS: number, downloadMs: number, complete = true): string | null {
+  if (!(durationS > 0)) return null;
+  const took = `${(downloadMs / 1000).toFixed(1)} s`;
+  if (!complete) return `its segments arrive slower than real time: a ${durationS.toFixed(1)} s segment took more than ${took}`;
+  const rate = (durationS * 1000) / downloadMs;
+  if (rate >= 1) return null;
+  return `its segments arrive slower than real time: a ${durationS.toFixed(1)} s segment took ${took} (${rate.toFixed(2)}× real time)`;
+}
+
+export interface PlaylistProbeOptions {
+  /** The longest wait between the two reads of the playlist. */
+  maxRecheckWaitMs?: number;
+  /** The longest wait for one answer. */
+  timeoutMs?: number;
+  canDecode?: CodecSupport;
+}
+
+type Read<T> = { readonly ok: true; readonly value: T; readonly url: string } | { readonly ok: false; readonly reason: string };
+
+/** One GET; a failure of any kind is a reason, never a throw. */
+async function get<T>(url: string, headers: Record<string, string>, timeoutMs: number, body: (response: Response) => Promise<T | string>): Promise<Read<T>> {
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store', headers, signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+    response = await fetch(url, { cache: 'no-store', headers, signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'TimeoutError') return { live: false, reason: `no answer in ${PROBE_TIMEOUT_MS / 1000} s` };
-    return { live: false, reason: UNREADABLE_ANSWER };
+    if (error instanceof DOMException && error.name === 'TimeoutError') return { ok: false, reason: `no answer in ${timeoutMs / 1000} s` };
+    return { ok: false, reason: UNREADABLE_ANSWER };
   }
   try {
-    if (response.status !== 200) return { live: false, reason: `HTTP ${response.status}` };
-    const text = await response.text();
-    if (text.length > MAX_PLAYLIST_BYTES) return { live: false, reason: 'the answer is too large for a playlist' };
-    const problem = livePlaylistProblem(text);
-    return problem === null ? { live: true } : { live: false, reason: problem };
+    if (response.status !== 200 && response.status !== 206) return { ok: false, reason: `HTTP ${response.status}` };
+    const value = await body(response);
+    if (typeof value === 'string') return { ok: false, reason: value };
+    return { ok: true, value, url: response.url || url };
   } catch {
-    return { live: false, reason: 'the answer broke off' };
+    return { ok: false, reason: 'the answer broke off' };
   }
+}
+
+const readText = async (response: Response): Promise<{ text: string } | string> => {
+  const text = await response.text();
+  return text.length > MAX_PLAYLIST_BYTES ? 'the answer is too large for a playlist' : { text };
 };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The check of a primary while the backup plays, without a player. It asks what a player
+ * would find: a live playlist this device can decode (a master's first playable stream is
+ * followed to its media playlist), that moves on between two reads one target duration
+ * apart (a stale server answers 200 with the same window for ever), and whose newest
+ * segment downloads at least as fast as it plays (a starved server answers its playlists
+ * quickly and its segments too slowly).
+ */
+export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, timeoutMs = PROBE_TIMEOUT_MS, canDecode = mediaSourceSupport }: PlaylistProbeOptions = {}): StreamProbe {
+  return async (address) => {
+    const notLive = (reason: string): ProbeResult => ({ live: false, reason });
+    const { url, headers } = withCredentialsAsHeader(address);
+    // The credentials of the address go to its own server only, as a player sends them.
+    const headersFor = (target: string) => (new URL(target).origin === new URL(url).origin ? headers : {});
+    const first = await get(url, headers, timeoutMs, readText);
+    if (!first.ok) return notLive(first.reason);
+    const problem = livePlaylistProblem(first.value.text, canDecode);
+    if (problem !== null) return notLive(problem);
+
+    let media = { url: first.url, text: first.value.text };
+    if (isMasterPlaylist(media.text)) {
+      const stream = masterStreams(media.text).find((candidate) => decodable(candidate, canDecode))!;
+      const streamUrl = new URL(stream.uri, first.url).href;
+      const read = await get(streamUrl, headersFor(streamUrl), timeoutMs, readText);
+      if (!read.ok) return notLive(`its stream ${stream.uri}: ${read.reason}`);
+      const streamProblem = livePlaylistProblem(read.value.text, canDecode);
+      if (streamProblem !== null) return notLive(`its stream ${stream.uri}: ${streamProblem}`);
+      media = { url: read.url, text: read.value.text };
+    }
+
+    const before = parseMediaPlaylist(media.text);
+    const newest = before.segments.at(-1);
+    if (!newest) return notLive('the playlist lists no segments');
+    const wait = recheckWait(before.targetDurationS, maxRecheckWaitMs);
+    const [delivery, after] = await Promise.all([
+      timeSegment(newest, new URL(newest.uri, media.url).href, headersFor, timeoutMs),
+      sleep(wait.ms).then(() => get(media.url, headersFor(media.url), timeoutMs, readText)),
+    ]);
+    if (!after.ok) return notLive(after.reason);
+    const again = parseMediaPlaylist(after.value.text);
+    if (again.ended) return notLive('the playlist is closed (the encoder stopped)');
+    if (!playlistMovedOn(before, again)) {
+      return notLive(`the playlist does not move on: its newest segment is still number ${newestSequence(before)} after ${Math.round(wait.ms / 1000)} s${wait.note ? ` (${wait.note})` : ''}`);
+    }
+    if (delivery !== null) return notLive(delivery);
+    return { live: true };
+  };
+}
+
+/** Downloads a segment and judges its speed; null when it came in real time. Given up at twice its duration (or the timeout). */
+async function timeSegment(segment: PlaylistSegment, url: string, headersFor: (url: string) => Record<string, string>, timeoutMs: number): Promise<string | null> {
+  const limitMs = Math.min(timeoutMs, Math.max(2_000, segment.durationS * 2_000 || 0));
+  const range: Record<string, string> = segment.byteRange ? { Range: `bytes=${segment.byteRange.offset}-${segment.byteRange.offset + segment.byteRange.length - 1}` } : {};
+  const startedAt = performance.now();
+  const read = await get(url, { ...headersFor(url), ...range }, limitMs, async (response) => {
+    await response.arrayBuffer();
+    return {};
+  });
+  const tookMs = performance.now() - startedAt;
+  // Cut off by the limit, before or during the body: too slow, whatever it would have taken.
+  if (!read.ok) return tookMs >= limitMs - 50 ? deliveryProblem(segment.durationS, limitMs, false) : `its newest segment: ${read.reason}`;
+  return deliveryProblem(segment.durationS, tookMs);
+}
+
+export const probeLivePlaylist: StreamProbe = createPlaylistProbe();

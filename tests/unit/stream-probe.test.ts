@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { isLivePlaylist, livePlaylistProblem, probeLivePlaylist } from '../../src/playback/stream-probe';
+import { parseMediaPlaylist } from '../../src/playback/playlist-text';
+import { createPlaylistProbe, deliveryProblem, isLivePlaylist, livePlaylistProblem, playlistMovedOn, recheckWait } from '../../src/playback/stream-probe';
 
 /** What this page's MSE answers for H.264/AAC (yes) and HEVC (no), as Chromium without a hardware decoder. */
 const h264Only = (codecs: string) => codecs.split(',').every((c) => c.startsWith('avc1.42') || c.startsWith('avc1.4d') || c.startsWith('mp4a.'));
@@ -38,6 +39,58 @@ describe('a master playlist this device cannot decode', () => {
   });
 });
 
+describe('the reading of a media playlist', () => {
+  test('target duration, window, durations and byte ranges (an offset carried on from the last range)', () => {
+    const text = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:41\n#EXTINF:5.96,\n#EXT-X-BYTERANGE:1000@0\nall.ts\n#EXTINF:6.0,\n#EXT-X-BYTERANGE:500\nall.ts\n#EXTINF:4,\nlast.ts?token=a\n';
+    expect(parseMediaPlaylist(text)).toEqual({
+      targetDurationS: 6,
+      mediaSequence: 41,
+      ended: false,
+      segments: [
+        { uri: 'all.ts', sequence: 41, durationS: 5.96, byteRange: { length: 1000, offset: 0 } },
+        { uri: 'all.ts', sequence: 42, durationS: 6, byteRange: { length: 500, offset: 1000 } },
+        { uri: 'last.ts?token=a', sequence: 43, durationS: 4, byteRange: undefined },
+      ],
+    });
+  });
+});
+
+describe('the rules of the check', () => {
+  const playlist = (sequence: number, ...names: string[]) => parseMediaPlaylist(`#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n${names.map((n) => `#EXTINF:2,\n${n}`).join('\n')}\n`);
+
+  test.each([
+    { name: 'a newer segment at the end', before: playlist(7, 'a7.ts', 'a8.ts'), after: playlist(8, 'a8.ts', 'a9.ts'), moved: true },
+    { name: 'the window grew (no segment slid out yet)', before: playlist(0, 'a0.ts'), after: playlist(0, 'a0.ts', 'a1.ts'), moved: true },
+    { name: 'the same window (a stale server)', before: playlist(7, 'a7.ts', 'a8.ts'), after: playlist(7, 'a7.ts', 'a8.ts'), moved: false },
+    { name: 'the same window with new per-request tokens', before: playlist(7, 'a7.ts?tok=1'), after: playlist(7, 'a7.ts?tok=2'), moved: false },
+    { name: 'a late copy, a segment behind', before: playlist(8, 'a8.ts', 'a9.ts'), after: playlist(7, 'a7.ts', 'a8.ts'), moved: true },
+    { name: 'the encoder started over under the same numbers', before: playlist(0, 'run1-0.ts'), after: playlist(0, 'run2-0.ts'), moved: true },
+    { name: 'an empty second read', before: playlist(7, 'a7.ts'), after: playlist(7), moved: false },
+  ])('$name → moved on: $moved', ({ before, after, moved }) => {
+    expect(playlistMovedOn(before, after)).toBe(moved);
+  });
+
+  test.each([
+    { target: 2, wait: { ms: 2_000, note: undefined } },
+    { target: 0.5, wait: { ms: 500, note: undefined } },
+    { target: undefined, wait: { ms: 12_000, note: 'it names no target duration' } },
+    { target: 0, wait: { ms: 12_000, note: 'its target duration of 0 s is no duration' } },
+    { target: 3_600, wait: { ms: 12_000, note: 'its target duration of 3600 s is past the 12 s this check waits' } },
+  ])('target duration $target s → the second read after $wait.ms ms', ({ target, wait }) => {
+    expect(recheckWait(target)).toEqual(wait);
+  });
+
+  test.each([
+    { durationS: 2, downloadMs: 400, complete: true, problem: null },
+    { durationS: 2, downloadMs: 2_000, complete: true, problem: null },
+    { durationS: 2, downloadMs: 3_500, complete: true, problem: 'its segments arrive slower than real time: a 2.0 s segment took 3.5 s (0.57× real time)' },
+    { durationS: 2, downloadMs: 4_000, complete: false, problem: 'its segments arrive slower than real time: a 2.0 s segment took more than 4.0 s' },
+    { durationS: NaN, downloadMs: 9_000, complete: true, problem: null },
+  ])('a $durationS s segment in $downloadMs ms → $problem', ({ durationS, downloadMs, complete, problem }) => {
+    expect(deliveryProblem(durationS, downloadMs, complete)).toBe(problem);
+  });
+});
+
 describe('the check against a real server', () => {
   let close: (() => Promise<void>) | undefined;
   afterEach(async () => {
@@ -45,35 +98,82 @@ describe('the check against a real server', () => {
     close = undefined;
   });
 
-  /** A server that answers a live playlist to requests carrying `user:secret`, 401 to others. */
-  async function protectedOrigin(): Promise<{ base: string; seen: IncomingHttpHeaders[] }> {
-    const seen: IncomingHttpHeaders[] = [];
-    const server = createServer((req, res) => {
-      seen.push(req.headers);
-      const ok = req.headers.authorization === `Basic ${Buffer.from('user:sécret').toString('base64')}`;
-      res.writeHead(ok ? 200 : 401).end(ok ? '#EXTM3U\n#EXTINF:2.0,\nseg1.ts\n' : '');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    close = () => new Promise((resolve) => server.close(() => resolve()));
-    return { base: `127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+  interface ServerOptions {
+    /** The playlist gains a segment every target duration (false: a stale server, the same window for ever). */
+    moving?: boolean;
+    /** How long each segment takes to arrive. */
+    segmentMs?: number;
+    /** Requests need `user:sécret`. */
+    protect?: boolean;
+    targetLine?: string;
   }
 
-  test('an address with user info: the credentials travel as a Basic header, not in the URL', async () => {
-    const { base, seen } = await protectedOrigin();
-    expect(await probeLivePlaylist(`http://user:s%C3%A9cret@${base}/live.m3u8`)).toEqual({ live: true });
-    expect(seen).toHaveLength(1);
+  /** A live stream server: `/live.m3u8` with a 0.2 s target duration, `/master.m3u8` naming it, segments of 1 kB. */
+  async function streamServer({ moving = true, segmentMs = 0, protect = false, targetLine = '#EXT-X-TARGETDURATION:0.2' }: ServerOptions = {}): Promise<{ base: string; seen: IncomingHttpHeaders[]; paths: string[] }> {
+    const seen: IncomingHttpHeaders[] = [];
+    const paths: string[] = [];
+    const startedAt = Date.now();
+    const server = createServer((req, res) => {
+      seen.push(req.headers);
+      paths.push(req.url ?? '');
+      if (protect && req.headers.authorization !== `Basic ${Buffer.from('user:sécret').toString('base64')}`) return res.writeHead(401).end();
+      if (req.url === '/master.m3u8') return res.writeHead(200).end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=400000,CODECS="avc1.42c01e,mp4a.40.2"\nv0/live.m3u8\n');
+      if (req.url === '/live.m3u8' || req.url === '/v0/live.m3u8') {
+        const sequence = moving ? Math.floor((Date.now() - startedAt) / 200) : 0;
+        return res.writeHead(200).end(`#EXTM3U\n${targetLine}\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:0.2,\nseg${sequence}.ts\n`);
+      }
+      const timer = setTimeout(() => res.writeHead(200).end(Buffer.alloc(1_000)), segmentMs);
+      res.on('close', () => clearTimeout(timer));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    close = () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    return { base: `127.0.0.1:${(server.address() as AddressInfo).port}`, seen, paths };
+  }
+
+  const probe = createPlaylistProbe({ maxRecheckWaitMs: 1_000, canDecode: h264Only });
+
+  test('a live server: two reads of the playlist a target duration apart and its newest segment', async () => {
+    const { base, paths } = await streamServer();
+    expect(await probe(`http://${base}/live.m3u8`)).toEqual({ live: true });
+    expect(paths.filter((p) => p === '/live.m3u8')).toHaveLength(2);
+    expect(paths.filter((p) => p.endsWith('.ts'))).toHaveLength(1);
+  });
+
+  test('a master playlist: its playable stream is followed to its media playlist, relative to the master', async () => {
+    const { base, paths } = await streamServer();
+    expect(await probe(`http://${base}/master.m3u8`)).toEqual({ live: true });
+    expect(paths).toEqual(expect.arrayContaining(['/master.m3u8', '/v0/live.m3u8', '/v0/seg0.ts']));
+  });
+
+  test.each([
+    { name: 'a stale server', options: { moving: false }, reason: 'the playlist does not move on: its newest segment is still number 0 after 0 s' },
+    { name: 'a stale server whose playlist names an absurd target duration: the wait is bounded', options: { moving: false, targetLine: '#EXT-X-TARGETDURATION:3600' }, reason: 'the playlist does not move on: its newest segment is still number 0 after 1 s (its target duration of 3600 s is past the 1 s this check waits)' },
+    { name: 'a starved server: its 0.2 s segment takes 0.5 s', options: { segmentMs: 500 }, reason: expect.stringMatching(/^its segments arrive slower than real time: a 0\.2 s segment took 0\.\d s \(0\.\d\d× real time\)$/) },
+  ])('$name → not usable', async ({ options, reason }) => {
+    const { base } = await streamServer(options);
+    expect(await probe(`http://${base}/live.m3u8`)).toEqual({ live: false, reason });
+  });
+
+  test('an address with user info: the credentials travel as a Basic header to every request, not in the URL', async () => {
+    const { base, seen } = await streamServer({ protect: true });
+    expect(await probe(`http://user:s%C3%A9cret@${base}/live.m3u8`)).toEqual({ live: true });
+    expect(seen).toHaveLength(3);
   });
 
   test('a refusal is a reason, not a throw', async () => {
-    const { base } = await protectedOrigin();
-    expect(await probeLivePlaylist(`http://user:wrong@${base}/live.m3u8`)).toEqual({ live: false, reason: 'HTTP 401' });
+    const { base } = await streamServer({ protect: true });
+    expect(await probe(`http://user:wrong@${base}/live.m3u8`)).toEqual({ live: false, reason: 'HTTP 401' });
   });
 
   test('no server at all: the likely causes are named', async () => {
-    const { base } = await protectedOrigin();
+    const { base } = await streamServer();
     await close?.();
     close = undefined;
-    const result = await probeLivePlaylist(`http://${base}/live.m3u8`);
+    const result = await probe(`http://${base}/live.m3u8`);
     expect(result).toEqual({ live: false, reason: expect.stringContaining('the server did not answer, or it does not allow this app\'s origin (CORS)') });
   });
 });

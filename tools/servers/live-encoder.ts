@@ -9,7 +9,9 @@
  * The encoder can be stopped gently (SIGINT: ffmpeg closes the playlist with
  * `#EXT-X-ENDLIST`), killed (SIGKILL: the playlist stays as it was, frozen) and started
  * again into the same folder (a new playlist from media sequence 0), as a stream server's
- * operator would. Needs Debian's `ffmpeg` on PATH (or `FFMPEG_PATH`).
+ * operator would. Killed, the folder keeps being served as it was: a stale server, whose
+ * playlist answers 200 and never moves on. Its uplink can be starved (`starve`): segments
+ * then take longer to arrive than they last, while playlists still come at once. Needs Debian's `ffmpeg` on PATH (or `FFMPEG_PATH`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -17,6 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, mkdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
+import { sendPaced } from './paced-send';
 
 export type EncoderKind = 'ts' | 'fmp4';
 /** The video codec: H.264 (what every device decodes) or HEVC (what many cannot). */
@@ -28,6 +31,9 @@ export interface LiveEncoderOptions {
 }
 
 const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
+
+/** The encoder's segment length. */
+const SEGMENT_MS = 2_000;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -68,6 +74,8 @@ export class LiveEncoder {
   private process: ChildProcess | undefined;
   private server: Server;
   private port = 0;
+  /** The share of real time at which segments are delivered (undefined: as fast as the link goes). */
+  private deliveryShare: number | undefined;
 
   private constructor(
     readonly kind: EncoderKind,
@@ -93,7 +101,10 @@ export class LiveEncoder {
         res.writeHead(404).end(); // deleted between the check and the read
         return;
       }
-      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[ext]!, 'Content-Length': body.length }).end(body);
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[ext]!, 'Content-Length': body.length });
+      const segment = ext === '.ts' || ext === '.m4s';
+      if (segment && this.deliveryShare !== undefined) sendPaced(res, body, SEGMENT_MS / this.deliveryShare);
+      else res.end(body);
     });
   }
 
@@ -157,6 +168,14 @@ export class LiveEncoder {
     if (this.process) throw new Error('Stop the encoder before emptying its folder');
     rmSync(this.dir, { recursive: true, force: true });
     mkdirSync(this.dir, { recursive: true });
+  }
+
+  /**
+   * The server's uplink falls to `share` of the stream's bitrate (0.6: each 2 s segment takes
+   * ~3.3 s); undefined lifts the limit. Playlists are not held back.
+   */
+  starve(share: number | undefined): void {
+    this.deliveryShare = share;
   }
 
   /** SIGINT: ffmpeg finishes its segment and closes the playlist with `#EXT-X-ENDLIST`. */

@@ -5,21 +5,26 @@
  * only by name. Names ending in "-4x3" carry the 4:3 picture, all others 16:9.
  *
  * Faults can be switched on for all channels or one: 404 or 500 on the playlist, a frozen
- * playlist (it stops advancing), slow segments; and the whole origin can go down
+ * playlist (it stops advancing), slow or starved segments; and the whole origin can go down
  * (connections refused, open ones cut) and come back on the same port.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { sendPaced } from './paced-send';
 
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 const SEGMENT_FILES = 10;
 /** Every SEGMENT_FILES-th segment starts the loop again: its timestamps jump back. */
 const LOOP_LENGTH = SEGMENT_FILES;
 
-/** `nocors`: answers without CORS headers, as a stream server set up for one origin only. */
-export type ChannelFault = 'http404' | 'http500' | 'frozen' | 'slow' | 'nocors';
+/**
+ * `nocors`: answers without CORS headers, as a stream server set up for one origin only.
+ * `starved`: each segment arrives over longer than it lasts (its uplink at `starvedShare`
+ * of the stream's bitrate), while playlists come at once.
+ */
+export type ChannelFault = 'http404' | 'http500' | 'frozen' | 'slow' | 'nocors' | 'starved';
 
 export interface OriginRequest {
   time: number;
@@ -37,6 +42,8 @@ export interface LiveOriginOptions {
   windowSize?: number;
   /** Delay of each segment answer while the `slow` fault is on. */
   slowMs?: number;
+  /** The share of real time at which segments arrive while the `starved` fault is on. */
+  starvedShare?: number;
 }
 
 function loadSet(dir: string): Buffer[] {
@@ -56,6 +63,7 @@ export class LiveOrigin {
   private readonly segmentMs: number;
   private readonly windowSize: number;
   private readonly slowMs: number;
+  private readonly starvedShare: number;
   private server: Server;
   private listeningPort = 0;
   private isDown = false;
@@ -64,6 +72,7 @@ export class LiveOrigin {
     this.segmentMs = options.segmentMs ?? 2000;
     this.windowSize = options.windowSize ?? 6;
     this.slowMs = options.slowMs ?? 8000;
+    this.starvedShare = options.starvedShare ?? 0.6;
     this.server = this.makeServer();
   }
 
@@ -199,13 +208,16 @@ export class LiveOrigin {
     this.requests.push(record);
     const name = /^\/memfs\/([\w-]+)[./]/.exec(path)?.[1];
     const cors = name === undefined || this.fault(name) !== 'nocors';
-    const send = (status: number, type: string, body: string | Buffer) => {
+    const head = (status: number, type: string) => {
       record.status = status;
       res.writeHead(status, {
         'Content-Type': type,
         ...(cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
         'Cache-Control': 'no-cache, no-store',
       });
+    };
+    const send = (status: number, type: string, body: string | Buffer) => {
+      head(status, type);
       res.end(body);
     };
     if (req.method === 'OPTIONS') {
@@ -233,6 +245,10 @@ export class LiveOrigin {
         const timer = setTimeout(() => send(200, 'video/mp2t', body), this.slowMs);
         res.on('close', () => clearTimeout(timer));
         return;
+      }
+      if (this.fault(name) === 'starved') {
+        head(200, 'video/mp2t');
+        return sendPaced(res, body, this.segmentMs / this.starvedShare);
       }
       return send(200, 'video/mp2t', body);
     }
