@@ -75,7 +75,9 @@ export interface PlaybackSnapshot {
  * from the second consecutive reconnect on, the backup address. The network or the app
  * coming back while nothing plays restarts on the primary address; a new address in the
  * cloud restarts on it, and while the backup plays, the primary is checked now and then and
- * taken back as soon as it serves a live playlist.
+ * taken back as soon as it serves a live stream in real time. A start counts as good (its
+ * reconnects are over) once its picture has moved for a while, and a stream whose picture
+ * keeps standing still fails like one that stalls.
  *
  * Restarts on the primary are decisions that outrank whatever was pending: one asked for
  * during a start is remembered and carried out when that start ends (never dropped), and a

@@ -38,6 +38,12 @@ export function numberAtLeast(name: string, text: string | undefined, min = 0): 
   return value;
 }
 
+/** One of the given words; anything else is a usage error that names them. */
+export function oneOf<T extends string>(name: string, text: string | undefined, values: readonly T[]): T {
+  if (text !== undefined && (values as readonly string[]).includes(text)) return text as T;
+  throw new UsageError(`${name} must be one of ${values.join(', ')}, got "${text ?? ''}"`);
+}
+
 function oneLine(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'EADDRINUSE') {

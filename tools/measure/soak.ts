@@ -2,12 +2,17 @@
  * Soak run (a tool, not a test): the built app in Chromium for N minutes against the local
  * origin and database, with random faults one after another — the whole origin down, the
  * primary answering 404 or 500 or freezing, its encoder restarting from media sequence 0
- * (a few seconds of 404, then a new playlist from 0), the network gone — and healthy stretches in
- * between. Every second it looks at the page from outside (is the picture advancing, which
- * address plays, how many `<video>` elements) and at the end prints what a viewer got.
+ * (a few seconds of 404, then a new playlist from 0), its encoder hung behind a server that
+ * keeps serving the last playlist (stale), its uplink below the stream's bitrate (starved),
+ * the network gone — and healthy stretches in between. Every second it looks at the page from
+ * outside (is the picture advancing, which address plays, how many `<video>` elements); the
+ * page itself records each still of the picture (`waiting` to `playing`). At the end it
+ * prints what a viewer got.
  *
- *   npm run soak -- [--minutes 20] [--seed 1] [--recheck 60]
+ *   npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none]
  *
+ * `--link slow` plays over a slow home link (150 ms, 3 Mbit/s), `--faults none` injects
+ * nothing: with both, the run shows what the app's own stillness rule sees of a healthy stream.
  * "Healthy" means no fault at all is on (origin up, primary fine, network on).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,29 +24,54 @@ import { LocalFirestoreServer } from '../servers/firestore/server';
 import { LiveOrigin } from '../servers/live-origin';
 import { launchChromium } from '../lib/chromium';
 import { seededRandom } from '../lib/seeded-random';
-import { numberAtLeast, orExit, parseFlags, runTool, wholeNumber } from '../lib/cli';
+import { numberAtLeast, oneOf, orExit, parseFlags, runTool, wholeNumber } from '../lib/cli';
+import { SLOW_LINK } from './bench/launch';
+import { DEFAULT_RECOVERY } from '../../src/playback/recovery-policy';
 
-const { args, MINUTES, RECHECK_S, SEED } = orExit(() => {
+const { args, MINUTES, RECHECK_S, SEED, LINK, WITH_FAULTS } = orExit(() => {
   const args = parseFlags(
-    { minutes: { type: 'string', default: '20' }, seed: { type: 'string', default: '1' }, recheck: { type: 'string', default: '60' } },
-    'npm run soak -- [--minutes 20] [--seed 1] [--recheck 60]',
+    {
+      minutes: { type: 'string', default: '20' },
+      seed: { type: 'string', default: '1' },
+      recheck: { type: 'string', default: '60' },
+      link: { type: 'string', default: 'loopback' },
+      faults: { type: 'string', default: 'all' },
+    },
+    'npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none]',
   );
-  return { args, MINUTES: numberAtLeast('--minutes', args.minutes, 1), RECHECK_S: wholeNumber('--recheck', args.recheck, { min: 1 }), SEED: wholeNumber('--seed', args.seed) };
+  return {
+    args,
+    MINUTES: numberAtLeast('--minutes', args.minutes, 1),
+    RECHECK_S: wholeNumber('--recheck', args.recheck, { min: 1 }),
+    SEED: wholeNumber('--seed', args.seed),
+    LINK: oneOf('--link', args.link, ['loopback', 'slow'] as const),
+    WITH_FAULTS: oneOf('--faults', args.faults, ['all', 'none'] as const) === 'all',
+  };
 });
 
 const rand = seededRandom(SEED);
 const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'offline';
+type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'primary-stale' | 'primary-starved' | 'offline';
 const FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
   { kind: 'origin-down', seconds: [5, 60] },
   { kind: 'primary-404', seconds: [10, 90] },
   { kind: 'primary-500', seconds: [10, 90] },
   { kind: 'primary-frozen', seconds: [20, 90] },
   { kind: 'primary-restart', seconds: [1, 8] },
+  // The encoder hung, its server serving the last playlist: frozen for long.
+  { kind: 'primary-stale', seconds: [90, 180] },
+  // The primary's uplink at 60 % of the stream's bitrate.
+  { kind: 'primary-starved', seconds: [60, 180] },
   { kind: 'offline', seconds: [5, 30] },
 ];
+
+/** A still of the picture as the page saw it (`waiting` → `playing`), in the soak's clock. */
+interface Still {
+  from: number;
+  to: number;
+}
 
 interface Sample {
   at: number;
@@ -71,6 +101,19 @@ async function main() {
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
+  // Every still of the picture: media events do not bubble, but a listener on the document sees them on their way down.
+  await page.addInitScript(() => {
+    const stills: { from: number; to: number | undefined }[] = [];
+    (window as unknown as { soakStills: typeof stills }).soakStills = stills;
+    document.addEventListener('waiting', () => {
+      const last = stills.at(-1);
+      if (!last || last.to !== undefined) stills.push({ from: Date.now(), to: undefined });
+    }, true);
+    document.addEventListener('playing', () => {
+      const last = stills.at(-1);
+      if (last && last.to === undefined) last.to = Date.now();
+    }, true);
+  });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   let playingAddress = '';
@@ -82,6 +125,7 @@ async function main() {
     if (started) playingAddress = started[1]!;
   });
   const cdp = await context.newCDPSession(page);
+  if (LINK === 'slow') await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -93,7 +137,8 @@ async function main() {
     return video !== null && video.currentTime > 1;
   }, undefined, { timeout: 60_000 });
   const heapAtStart = await heap();
-  console.log(`soak: ${MINUTES} min, seed ${args.seed}, primary checks every ${RECHECK_S} s; playing, heap ${(heapAtStart / 1e6).toFixed(1)} MB`);
+  const startedAt = Date.now();
+  console.log(`soak: ${MINUTES} min, seed ${args.seed}, primary checks every ${RECHECK_S} s, ${LINK === 'slow' ? 'a slow link (150 ms, 3 Mbit/s)' : 'loopback'}${WITH_FAULTS ? '' : ', no faults'}; playing, heap ${(heapAtStart / 1e6).toFixed(1)} MB`);
 
   const samples: Sample[] = [];
   let fault: FaultKind | undefined;
@@ -124,6 +169,14 @@ async function main() {
       case 'offline':
         await context.setOffline(on);
         break;
+      case 'primary-stale':
+        if (on) origin.setFault('main', 'frozen');
+        else origin.clearFault('main');
+        break;
+      case 'primary-starved':
+        if (on) origin.setFault('main', 'starved');
+        else origin.clearFault('main');
+        break;
       case 'primary-restart':
         // The encoder is down for a moment, then publishes a new playlist from sequence 0.
         if (on) origin.setFault('main', 'http404');
@@ -140,7 +193,8 @@ async function main() {
     }
   };
 
-  while (Date.now() < endAt) {
+  if (!WITH_FAULTS) await sleep(Math.max(0, endAt - Date.now()));
+  while (WITH_FAULTS && Date.now() < endAt) {
     await sleep(Math.min(between(25_000, 70_000), Math.max(0, endAt - Date.now())));
     if (Date.now() >= endAt - 30_000) break; // leave the end healthy, so that the last recovery is measured
     const { kind, seconds: range } = FAULTS[Math.floor(rand() * FAULTS.length)]!;
@@ -160,6 +214,9 @@ async function main() {
   sampling = false;
   await sampler;
   const heapAtEnd = await heap();
+  const pageStills = await page.evaluate(() => (window as unknown as { soakStills: { from: number; to: number | undefined }[] }).soakStills);
+  const endedAt = Date.now();
+  const stills: Still[] = pageStills.map((s) => ({ from: s.from, to: s.to ?? endedAt })).filter((s) => s.from >= startedAt);
   const videos = await page.evaluate(() => document.querySelectorAll('video').length);
 
   // ---- figures ----
@@ -191,12 +248,27 @@ async function main() {
     else if (until === Infinity) neverBack++;
     else interrupted++;
   });
+  // The stillness rule's own figure, where it should never trip: stills that overlap no fault and
+  // start at least a minute after the last one ended (the recovery's own stills are the faults').
+  const settled = stills.filter((s) => faultLog.every((f) => s.to < f.from || s.from > f.to + 60_000));
+  const windowMs = DEFAULT_RECOVERY.stillWindowMs;
+  let worst = { ms: 0, count: 0 };
+  for (const s of settled) {
+    const inWindow = settled.filter((o) => o.from < s.from + windowMs && o.to > s.from);
+    const ms = inWindow.reduce((sum, o) => sum + Math.min(o.to, s.from + windowMs) - Math.max(o.from, s.from), 0);
+    if (ms > worst.ms || inWindow.length > worst.count) worst = { ms: Math.max(ms, worst.ms), count: Math.max(inWindow.length, worst.count) };
+  }
+  const tooSlow = lines.filter((l) => l.startsWith('[PlayerScreen] Stream too slow')).length;
   const rows: [string, string][] = [
     ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${faultLog.length} faults (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
     ['availability while healthy (picture advancing)', `${(availability * 100).toFixed(1)} % of ${healthy.length} s`],
     ['recovery after a fault ends: median / p95 / max', `${seconds(percentile(recoveries, 50))} / ${seconds(percentile(recoveries, 95))} / ${seconds(Math.max(...recoveries))}`],
     ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))} over ${backOnPrimary.length} returns${neverBack ? `, ${neverBack} never` : ''}${interrupted ? `, ${interrupted} cut short by the next fault` : ''}`],
     ['longest healthy stretch without playback', seconds(longestGap)],
+    [
+      'stills of a settled picture (a minute clear of faults): the worst minute',
+      `${seconds(worst.ms)} in ${worst.count} stills, of ${settled.length} in all (the rule trips at ${seconds(DEFAULT_RECOVERY.maxStillMs)} or ${DEFAULT_RECOVERY.maxStills} stills); "Stream too slow" ${tooSlow} times`,
+    ],
     ['share of healthy time on the backup', `${(onBackupShare * 100).toFixed(1)} %`],
     ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],
     ['<video> elements at the end (most seen)', `${videos} (${Math.max(...samples.map((s) => s.videos))})`],

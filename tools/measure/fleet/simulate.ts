@@ -5,7 +5,7 @@
  */
 import FakeTimers from '@sinonjs/fake-timers';
 import { seededRandom } from '../../lib/seeded-random';
-import { Origin, RequestLog, SimPlayer, type OriginState, type SimBox } from './model';
+import { Origin, RequestLog, SimPlayer, TIMINGS, type OriginState, type SimBox } from './model';
 
 export type ScenarioName = 'outage-30s' | 'outage-5min' | 'outage-30min' | 'config-change' | 'region-drop';
 export const SCENARIOS: ScenarioName[] = ['outage-30s', 'outage-5min', 'outage-30min', 'config-change', 'region-drop'];
@@ -114,8 +114,14 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
         config: { fetchConfig: fetchConfig(box), watch: box.config.subscribe },
         systemUi: { enterImmersiveMode: async () => {}, setAllOrientations: async () => {} },
         probeStream: async (url) => {
-          const status = origin.request(box, url, 'playlist');
-          return status === 200 ? { live: true } : { live: false, reason: `HTTP ${status}` };
+          // As the app's check: the playlist, its newest segment, and the playlist again one target duration later.
+          const first = origin.request(box, url, 'playlist');
+          if (first !== 200) return { live: false, reason: `HTTP ${first}` };
+          origin.request(box, `${url.replace(/\?.*$/, '')}#${Math.floor(Date.now() / TIMINGS.targetDurationMs)}`, 'segment');
+          await new Promise((r) => setTimeout(r, TIMINGS.targetDurationMs));
+          const again = origin.request(box, url, 'playlist');
+          if (again !== 200) return { live: false, reason: `HTTP ${again}` };
+          return origin.state === 'frozen' ? { live: false, reason: 'the playlist does not move on' } : { live: true };
         },
         policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: 60_000, reconnectJitterMs: options.variant.jitterMs, cacheBuster: options.variant.cacheBuster },
         random: rand,
