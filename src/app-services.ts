@@ -3,7 +3,7 @@ import { ChannelStore } from './channel/channel-config';
 import { ConnectivityService } from './core/connectivity-service';
 import { FirebaseService } from './core/firebase-service';
 import { SystemUiService } from './core/system-ui-service';
-import { StreamWarmup } from './playback/stream-warmup';
+import { FirstPlayer } from './playback/first-player';
 
 /** What the screens of one app share: its channel configuration and the services around it. */
 export interface AppServices {
@@ -11,8 +11,8 @@ export interface AppServices {
   readonly config: FirebaseService;
   readonly connectivity: ConnectivityService;
   readonly systemUi: SystemUiService;
-  /** The first stream, fetched while the splash holds. */
-  readonly warmup: StreamWarmup;
+  /** The first player, prepared while the splash holds. */
+  readonly firstPlayer: FirstPlayer;
 }
 
 /** The real services, each made once; a part can be given instead (test pages do). */
@@ -23,7 +23,7 @@ export function createAppServices(parts: Partial<AppServices> = {}): AppServices
     config: parts.config ?? new FirebaseService(channel),
     connectivity: parts.connectivity ?? new ConnectivityService(),
     systemUi: parts.systemUi ?? new SystemUiService(),
-    warmup: parts.warmup ?? new StreamWarmup(),
+    firstPlayer: parts.firstPlayer ?? new FirstPlayer(),
   };
 }
 

@@ -14,6 +14,7 @@ export const BUILD_SETTINGS = [
   'VITE_PRIMARY_RECHECK_S',
   'VITE_RECONNECT_JITTER_MS',
   'VITE_RECONNECT_CACHE_BUSTER',
+  'VITE_PREPARE_PLAYERS',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTINGS)[number];
@@ -72,10 +73,20 @@ export function reconnectJitterMsFromBuild(): number {
   return Number.isFinite(ms) && ms > 0 ? ms : 0;
 }
 
-/** Whether a reconnect adds the cache-busting `t=` parameter (on unless the build says 0, false or off). */
-export function reconnectCacheBusterFromBuild(): boolean {
-  const text = setting(buildEnv.VITE_RECONNECT_CACHE_BUSTER)?.toLowerCase();
+/** A switch that is on unless the build says 0, false, off or no. */
+function switchedOn(value: string | undefined): boolean {
+  const text = setting(value)?.toLowerCase();
   return !(text === '0' || text === 'false' || text === 'off' || text === 'no');
+}
+
+/** Whether a reconnect adds the cache-busting `t=` parameter. */
+export function reconnectCacheBusterFromBuild(): boolean {
+  return switchedOn(buildEnv.VITE_RECONNECT_CACHE_BUSTER);
+}
+
+/** Whether the app's own switches prepare the next player out of sight (off for boxes with one decoder). */
+export function preparePlayersFromBuild(): boolean {
+  return switchedOn(buildEnv.VITE_PREPARE_PLAYERS);
 }
 
 /** What the build's check found: problems fail the build, warnings say what the app will do. */
@@ -127,9 +138,9 @@ export function checkBuildSettings(env: Readonly<Record<string, string | undefin
     if (text !== undefined && !(/^\d+(\.\d+)?$/.test(text) && Number.isFinite(Number(text)))) problems.push(`${name} must be a number of ${name.endsWith('_S') ? 'seconds' : 'milliseconds'} (0 or more), got "${text}"`);
   }
 
-  const cacheBuster = value('VITE_RECONNECT_CACHE_BUSTER');
-  if (cacheBuster !== undefined && !BOOLEAN_WORDS.includes(cacheBuster.toLowerCase())) {
-    problems.push(`VITE_RECONNECT_CACHE_BUSTER must be one of ${BOOLEAN_WORDS.join(', ')}, got "${cacheBuster}"`);
+  for (const name of ['VITE_RECONNECT_CACHE_BUSTER', 'VITE_PREPARE_PLAYERS']) {
+    const text = value(name);
+    if (text !== undefined && !BOOLEAN_WORDS.includes(text.toLowerCase())) problems.push(`${name} must be one of ${BOOLEAN_WORDS.join(', ')}, got "${text}"`);
   }
   return { problems, warnings };
 }

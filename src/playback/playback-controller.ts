@@ -5,15 +5,16 @@ import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../plat
 import { log } from '../platform/dev-log';
 import { wakeLock, type WakeLock } from '../platform/wake-lock';
 import { PictureWatch, type PictureState } from './picture-watch';
-import { judgeReturn, reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
+import type { FirstPlayer } from './first-player';
+import type { PreparedPlayer } from './prepared-player';
+import { PrimaryReturn } from './primary-return';
+import { reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
 import { probeLivePlaylist, type StreamProbe } from './stream-probe';
-import type { WarmStore } from './stream-warmup';
-import { createHlsVideoPlayer, type VideoPlayer, type VideoPlayerFactory } from './video-player';
+import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayer, type VideoPlayerFactory } from './video-player';
 
 const SOURCE = 'PlayerScreen';
 
-/** Sent with every stream request (on Android through the WebView's user agent). */
-export const STREAM_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'VeloranTV/1.0 React' };
+export { STREAM_HEADERS };
 
 /** What the controller needs from outside. */
 export interface PlaybackDeps {
@@ -30,8 +31,8 @@ export interface PlaybackDeps {
   probeStream: StreamProbe;
   policy: RecoveryPolicy;
   random: () => number;
-  /** The stream fetched ahead during the splash, for the first player on its address. */
-  warmup: { storeFor(address: string): WarmStore | undefined; release(): void } | undefined;
+  /** The player prepared during the splash, for the first start on its address. */
+  firstPlayer: Pick<FirstPlayer, 'take'> | undefined;
 }
 
 /** The app's services, which the caller gives; everything else has a default. */
@@ -44,7 +45,7 @@ const defaultDeps = (): Omit<PlaybackDeps, keyof PlaybackServices> => ({
   probeStream: probeLivePlaylist,
   policy: recoveryPolicyFromBuild(),
   random: Math.random,
-  warmup: undefined,
+  firstPlayer: undefined,
 });
 
 function errorText(error: unknown): string {
@@ -96,20 +97,12 @@ export class PlaybackController {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private stopListening: (() => void)[] = [];
-  /** The next check of the primary address while in backup mode. */
-  private primaryCheckTimer: ReturnType<typeof setTimeout> | undefined;
   /** A restart on the primary was asked for while a start ran; it follows when that start ends. */
   private restartPending = false;
   /** Raised by every restart on the primary and by disposal: waiting work of an older decision stops. */
   private decision = 0;
   /** The primary address as the last configuration event (or the start) found it. */
   private knownPrimary = '';
-  /** The wait between checks of the primary: the set interval, doubled by each failed return. */
-  private primaryCheckMs: number;
-  /** When the player last went back from the backup to the primary (undefined: not since). */
-  private returnedAt: number | undefined;
-  /** Why the last check found the primary unusable, so that each new reason is logged once. */
-  private lastCheckProblem: string | undefined;
   /** True from `start` until `dispose`. */
   private active = false;
   /** The player whose start went through, while its picture is being followed. */
@@ -117,6 +110,7 @@ export class PlaybackController {
   /** The app is in the background: nothing is expected to play. */
   private appPaused = false;
   private readonly picture: PictureWatch;
+  private readonly primaryReturn: PrimaryReturn;
 
   private readonly deps: PlaybackDeps;
   private removeLifecycleObserver: (() => void) | undefined;
@@ -125,7 +119,7 @@ export class PlaybackController {
 
   constructor(deps: PlaybackServices & Partial<PlaybackDeps>) {
     this.deps = { ...defaultDeps(), ...deps };
-    this.primaryCheckMs = this.deps.policy.primaryRecheckMs;
+    this.primaryReturn = this.makePrimaryReturn();
     this.picture = new PictureWatch(this.deps.policy, {
       proven: () => this.onStartProven(),
       tooSlow: ({ stillMs, stills }) => {
@@ -214,8 +208,7 @@ export class PlaybackController {
     this.removeLifecycleObserver = undefined;
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.stallTimer);
-    clearTimeout(this.primaryCheckTimer);
-    this.primaryCheckTimer = undefined;
+    this.primaryReturn.destroy();
     this.picture.dispose();
     this.watched = undefined;
     for (const stop of this.stopListening) stop();
@@ -257,22 +250,30 @@ export class PlaybackController {
         if (!this.active) return;
         // Superseded while it waited: the pending restart opens the newer address instead.
         if (this.restartPending && this.primary !== address) return;
-        const player = this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS }, warmStore: this.deps.warmup?.storeFor(address) });
+        // The first start takes the player prepared during the splash, when it is for this address.
+        const prepared = this.deps.firstPlayer?.take(address);
+        const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS } });
         this.player = player;
         this.update(() => {
           this.buffering = true;
         });
-        await player.initialize();
-        if (!this.active) return;
-        player.addListener(this.onPlayerChange);
-        await player.play();
+        if (prepared) {
+          await prepared.started;
+          if (!this.active) return;
+          player.addListener(this.onPlayerChange);
+          // Already playing: what it reports now is news to the screen.
+          this.onPlayerChange();
+        } else {
+          await player.initialize();
+          if (!this.active) return;
+          player.addListener(this.onPlayerChange);
+          await player.play();
+        }
         if (!this.active) return;
         // The count goes back to 0 once the picture has proven the start (see `onStartProven`).
         this.watched = player;
         this.picture.started(withoutCacheBuster(address));
         this.followPicture(player);
-        // The first player has what it needs: what was fetched ahead of it goes.
-        this.deps.warmup?.release();
       } catch (error) {
         if (!this.active) return;
         log(`Player init error: ${errorText(error)}`, { name: SOURCE });
@@ -372,7 +373,10 @@ export class PlaybackController {
   private scheduleReconnect(): void {
     if (!this.active) return;
     this.unwatch();
-    this.judgeReturn();
+    if (this.primaryReturn.failedSinceReturn()) {
+      this.onBackup = true;
+      this.primaryReturn.start();
+    }
     clearTimeout(this.reconnectTimer);
     if (!this.buffering) {
       this.update(() => {
@@ -395,7 +399,7 @@ export class PlaybackController {
     this.reconnectAttempts++;
     if (switchesToBackup(this.deps.policy, this.reconnectAttempts, this.onBackup)) {
       this.onBackup = true;
-      this.armPrimaryCheck();
+      this.primaryReturn.start();
     }
     await this.deps.config.fetchConfig();
     // A restart on the primary (network back, app resumed, a new address) came first.
@@ -405,29 +409,6 @@ export class PlaybackController {
 
   retryNow(): void {
     this.restartOnPrimary();
-  }
-
-  /** A failure of the primary soon after a return from the backup goes straight back to it (see `judgeReturn`). */
-  private judgeReturn(): void {
-    const since = this.returnedAt === undefined ? undefined : Date.now() - this.returnedAt;
-    const verdict = judgeReturn(this.deps.policy, since, this.onBackup, this.primaryCheckMs);
-    if (verdict.kind === 'none' || verdict.kind === 'standing') return;
-    this.returnedAt = undefined;
-    if (verdict.kind === 'proven') {
-      this.primaryCheckMs = this.deps.policy.primaryRecheckMs;
-      return;
-    }
-    this.primaryCheckMs = verdict.nextCheckMs;
-    log(`Primary stream failed ${spoken(verdict.sinceMs)} after the return – back to the backup; next check of the primary in ${spoken(this.primaryCheckMs)}`, { name: SOURCE });
-    this.onBackup = true;
-    this.armPrimaryCheck();
-  }
-
-  /** A new primary address: its checks start from the set interval. */
-  private resetPrimaryChecks(): void {
-    this.returnedAt = undefined;
-    this.lastCheckProblem = undefined;
-    this.primaryCheckMs = this.deps.policy.primaryRecheckMs;
   }
 
   /**
@@ -449,46 +430,54 @@ export class PlaybackController {
 
   private leaveBackup(): void {
     this.onBackup = false;
-    this.lastCheckProblem = undefined;
-    clearTimeout(this.primaryCheckTimer);
-    this.primaryCheckTimer = undefined;
+    this.primaryReturn.stop();
   }
 
   // ---- back from the backup ----
 
-  /** In backup mode: the next look at the primary, one interval from now. */
-  private armPrimaryCheck(): void {
-    clearTimeout(this.primaryCheckTimer);
-    this.primaryCheckTimer = undefined;
-    if (!this.active || !this.onBackup || this.primaryCheckMs <= 0) return;
-    this.primaryCheckTimer = setTimeout(() => {
-      this.primaryCheckTimer = undefined;
-      void this.checkPrimary();
-    }, this.primaryCheckMs);
+  private makePrimaryReturn(): PrimaryReturn {
+    return new PrimaryReturn(
+      {
+        primary: () => this.primary,
+        onBackup: () => this.onBackup,
+        starting: () => this.starting,
+        decision: () => this.decision,
+        playingAddress: () => (this.isPlaying() ? this.player?.dataSource : undefined),
+        leaveBackup: () => this.leaveBackup(),
+        restartOnPrimary: () => this.restartOnPrimary(),
+        adopt: (prepared) => this.adoptPrepared(prepared),
+      },
+      { policy: this.deps.policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => ({ httpHeaders: { ...STREAM_HEADERS } }) },
+    );
   }
 
-  private async checkPrimary(): Promise<void> {
-    const decision = this.decision;
-    const primary = this.primary;
-    const result = await this.deps.probeStream(primary);
-    if (!this.active || !this.onBackup || decision !== this.decision) return;
-    if (!result.live) {
-      if (result.reason !== this.lastCheckProblem) {
-        log(`Primary stream not usable yet (${result.reason}) – staying on the backup; next check in ${spoken(this.primaryCheckMs)}`, { name: SOURCE });
-      }
-      this.lastCheckProblem = result.reason;
-      this.armPrimaryCheck();
-      return;
+  /**
+   * The cut back to the primary: its prepared player becomes the current one and is shown,
+   * the backup's is released. What a restart on the primary resets is reset here too.
+   */
+  private adoptPrepared(prepared: PreparedPlayer): boolean {
+    if (!this.active || this.starting) return false;
+    this.decision++;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.reconnectAttempts = 0;
+    this.leaveBackup();
+    const previous = this.player;
+    if (previous) {
+      previous.removeListener(this.onPlayerChange);
+      void previous.dispose();
     }
-    const player = this.player;
-    if (player && this.isPlaying() && withoutCacheBuster(player.dataSource) === primary) {
-      // The backup address is the primary itself (after a live snapshot): nothing to switch.
-      this.leaveBackup();
-      return;
-    }
-    log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
-    this.restartOnPrimary();
-    this.returnedAt = Date.now();
+    const player = prepared.adopt();
+    this.player = player;
+    this.update(() => {
+      this.buffering = player.value.isBuffering;
+    });
+    player.addListener(this.onPlayerChange);
+    this.watched = player;
+    this.picture.started(withoutCacheBuster(prepared.address));
+    this.resetStallWatchdog();
+    this.followPicture(player);
+    return true;
   }
 
   private onConnectivityChange(online: boolean): void {
@@ -515,7 +504,7 @@ export class PlaybackController {
     const address = this.primary;
     const previous = this.knownPrimary;
     this.knownPrimary = address;
-    if (address !== previous) this.resetPrimaryChecks();
+    if (address !== previous) this.primaryReturn.newPrimary();
     const playing = !this.starting && this.player ? this.player.dataSource : undefined;
     if (!restartsForConfig({ primary: address, previousPrimary: previous, playing, onBackup: this.onBackup })) return;
     log('Real-time URL update detected, re-initializing...', { name: SOURCE });

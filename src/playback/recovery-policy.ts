@@ -1,5 +1,5 @@
 import type { ChannelConfig } from '../channel/channel-config';
-import { primaryRecheckSecondsFromBuild, reconnectCacheBusterFromBuild, reconnectJitterMsFromBuild } from '../platform/build-settings';
+import { preparePlayersFromBuild, primaryRecheckSecondsFromBuild, reconnectCacheBusterFromBuild, reconnectJitterMsFromBuild } from '../platform/build-settings';
 
 /**
  * Every timing of the self-healing playback and every operator setting behind it, in one
@@ -45,6 +45,18 @@ export interface RecoveryPolicy {
   readonly initializeTimeoutMs: number;
   /** How long a play request waits for the element to confirm before it is treated as handed over. */
   readonly playConfirmMs: number;
+  /**
+   * Switches the app makes on its own (back to the primary, the first start after the splash)
+   * prepare the next player out of sight and cut to it once it has a picture. Off for boxes
+   * known to have one decoder: then the old player goes first, as after a failure.
+   */
+  readonly preparePlayers: boolean;
+  /** A prepared player without a picture that keeps up by then is dropped. */
+  readonly preparedWithinMs: number;
+  /** A prepared player is adopted once its picture has moved and its buffer kept up over this long. */
+  readonly preparedKeptUpMs: number;
+  /** How often a prepared player's progress is looked at. */
+  readonly preparedSampleMs: number;
 }
 
 /** The designed timings, with the operator settings off (every box waits exactly 5 s, and adds `t=`). */
@@ -72,6 +84,15 @@ export const DEFAULT_RECOVERY: RecoveryPolicy = Object.freeze({
   provenPrimaryMs: 10 * 60_000,
   initializeTimeoutMs: 20_000,
   playConfirmMs: 3_000,
+  preparePlayers: true,
+  // A healthy primary on loopback had its first frame ~0.3 s after it was opened and kept up
+  // from there; a slow home link ~1 s. 15 s is the time a start is given before the viewer
+  // would have been better served by the buffering card.
+  preparedWithinMs: 15_000,
+  // One target duration of the usual 2 s segments: long enough to see the buffer grow at a
+  // segment's step, short enough that the cut follows the picture closely.
+  preparedKeptUpMs: 2_000,
+  preparedSampleMs: 250,
 });
 
 /** The designed timings with the operator settings of this build. */
@@ -81,6 +102,7 @@ export function recoveryPolicyFromBuild(): RecoveryPolicy {
     primaryRecheckMs: primaryRecheckSecondsFromBuild() * 1_000,
     reconnectJitterMs: reconnectJitterMsFromBuild(),
     cacheBuster: reconnectCacheBusterFromBuild(),
+    preparePlayers: preparePlayersFromBuild(),
   });
 }
 
@@ -186,4 +208,67 @@ export function restartsForConfig({ primary, previousPrimary, playing, onBackup 
 /** A wait for a log line: seconds below two minutes, whole minutes above. */
 export function spoken(ms: number): string {
   return ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
+}
+
+/** A look at a prepared player's picture. */
+export interface PreparedSample {
+  readonly at: number;
+  readonly position: number;
+  readonly bufferedUntil: number;
+  readonly frames: number;
+  /** It plays, not buffering. */
+  readonly moving: boolean;
+}
+
+export type PreparedVerdict =
+  | { readonly kind: 'waiting' }
+  /** A decoded picture that moves in real time, and a buffer that grew at least as fast. */
+  | { readonly kind: 'ready' }
+  /** `error`: the player's own, when it failed. */
+  | { readonly kind: 'drop'; readonly reason: string; readonly error?: string };
+
+/** Why a prepared player's error means it cannot be shown. */
+export function preparedFailure(error: string): string {
+  return /^media ?error/i.test(error) ? `its picture could not be decoded: ${error}` : `its start failed: ${error}`;
+}
+
+/**
+ * Whether a prepared player's error may be the device's rather than the stream's: a decode
+ * or append failure (a second decoder refused beside the first), not a codec the device
+ * does not know at all.
+ */
+export function mayBeOneDecoder(error: string): boolean {
+  return /^MediaError 3\b/.test(error) || /^mediaError: buffer(Append|Appending)Error/.test(error);
+}
+
+/**
+ * A prepared player, `now - startedAt` after it was made, judged from its samples (oldest
+ * first) and its error: ready once, over the last `preparedKeptUpMs`, every look found its
+ * picture moving, the play head moved with the clock and the buffer's end moved at least as
+ * far; dropped when it failed, or had no such picture within `preparedWithinMs`.
+ */
+export function judgePrepared(policy: RecoveryPolicy, samples: readonly PreparedSample[], startedAt: number, now: number, error: string | null): PreparedVerdict {
+  if (error !== null) return { kind: 'drop', reason: preparedFailure(error), error };
+  const last = samples.at(-1);
+  if (last) {
+    let from: PreparedSample | undefined;
+    for (let i = samples.length - 1; i >= 0; i--) {
+      const sample = samples[i]!;
+      if (!sample.moving || sample.frames === 0) break;
+      if (last.at - sample.at >= policy.preparedKeptUpMs) {
+        from = sample;
+        break;
+      }
+    }
+    if (from) {
+      const seconds = (last.at - from.at) / 1000;
+      if (last.position - from.position >= 0.9 * seconds && last.bufferedUntil - from.bufferedUntil >= seconds) return { kind: 'ready' };
+    }
+  }
+  if (now - startedAt < policy.preparedWithinMs) return { kind: 'waiting' };
+  const within = spoken(policy.preparedWithinMs);
+  const firstPicture = samples.find((sample) => sample.frames > 0);
+  if (!firstPicture || !last || last.at <= firstPicture.at) return { kind: 'drop', reason: `no picture within ${within}` };
+  const rate = (last.bufferedUntil - firstPicture.bufferedUntil) / ((last.at - firstPicture.at) / 1000);
+  return { kind: 'drop', reason: `it did not keep up within ${within}: its buffer grew ${rate.toFixed(2)}× as fast as real time` };
 }

@@ -5,7 +5,6 @@ import { DEFAULT_RECOVERY } from './recovery-policy';
 import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
-import { warmLoader, type WarmStore } from './stream-warmup';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -44,6 +43,19 @@ export interface VideoPlayerValue {
   readonly aspectRatio: number;
 }
 
+/** Sent with every stream request (on Android through the WebView's user agent). */
+export const STREAM_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'VeloranTV/1.0 React' };
+
+/** Where the picture stands, for judging a player prepared out of sight. */
+export interface PlaybackProgress {
+  /** The play head, in the stream's seconds. */
+  readonly position: number;
+  /** The end of the buffered range the play head is in (the play head itself when none). */
+  readonly bufferedUntil: number;
+  /** Frames decoded so far. */
+  readonly frames: number;
+}
+
 /** The operations the playback controller relies on; the real player and test fakes implement it. */
 export interface VideoPlayer {
   /** The parsed address turned back into text. */
@@ -59,13 +71,23 @@ export interface VideoPlayer {
   removeListener(listener: () => void): void;
   /** Turns the sound on where the autoplay policy forced a muted start. */
   unmute(): void;
+  progress(): PlaybackProgress;
+  /** A prepared player becomes the one on screen: its sound on, its forward buffer as any player's. */
+  reveal(): void;
 }
 
 export interface VideoPlayerOptions {
   httpHeaders?: Record<string, string>;
-  /** Answers fetched ahead of this player (its first segments), served instead of fetching them again. */
-  warmStore?: WarmStore;
+  /**
+   * Prepared out of sight, beside the player on screen: silent and with a short forward
+   * buffer until `reveal()`. Silent is volume 0, not muted: a muted start would need a user's
+   * gesture before its sound could be turned on.
+   */
+  prepared?: boolean;
 }
+
+/** A prepared player's forward buffer, until it is revealed: enough to judge it, little to hold beside the current one. */
+export const PREPARED_MAX_BUFFER_S = 10;
 
 export type VideoPlayerFactory = (uri: URL, options: VideoPlayerOptions) => VideoPlayer;
 
@@ -119,7 +141,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   private hls: Hls | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly headers: [string, string][];
-  private readonly warmStore: WarmStore | undefined;
+  private readonly prepared: boolean;
   private disposed = false;
   /** Settles a pending `initialize()` from error paths. */
   private failInitialize: ((reason: Error) => void) | undefined;
@@ -136,13 +158,14 @@ export class HlsVideoPlayer implements VideoPlayer {
   constructor(uri: URL, options: VideoPlayerOptions = {}) {
     this.dataSource = uri.toString();
     this.headers = Object.entries(options.httpHeaders ?? {}).filter(([name]) => isPageSettableHeader(name));
-    this.warmStore = options.warmStore;
+    this.prepared = options.prepared ?? false;
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
     video.controls = false;
     video.disablePictureInPicture = true;
     video.setAttribute('disableRemotePlayback', '');
+    if (this.prepared) video.volume = 0;
     this._element = video;
     this.registerListeners(video);
     HlsVideoPlayer.liveCount++;
@@ -194,7 +217,7 @@ export class HlsVideoPlayer implements VideoPlayer {
       if (Hls.isSupported()) {
         const hls = new Hls({
           ...liveHlsConfig,
-          ...(this.warmStore ? { loader: warmLoader(this.warmStore, Hls.DefaultConfig.loader) } : {}),
+          ...(this.prepared ? { maxBufferLength: PREPARED_MAX_BUFFER_S, maxMaxBufferLength: PREPARED_MAX_BUFFER_S } : {}),
           xhrSetup: this.headers.length > 0 ? (xhr) => this.headers.forEach(([name, value]) => xhr.setRequestHeader(name, value)) : undefined,
         });
         this.hls = hls;
@@ -251,6 +274,26 @@ export class HlsVideoPlayer implements VideoPlayer {
     if (this.mutedByPolicy && this._element) {
       this._element.muted = false;
       this.mutedByPolicy = false;
+    }
+  }
+
+  progress(): PlaybackProgress {
+    const video = this._element;
+    if (!video) return { position: 0, bufferedUntil: 0, frames: 0 };
+    const position = video.currentTime;
+    let bufferedUntil = position;
+    for (let i = 0; i < video.buffered.length; i++) {
+      if (video.buffered.start(i) <= position + 0.1 && video.buffered.end(i) > position) bufferedUntil = video.buffered.end(i);
+    }
+    return { position, bufferedUntil, frames: video.getVideoPlaybackQuality().totalVideoFrames };
+  }
+
+  reveal(): void {
+    const video = this._element;
+    if (video) video.volume = 1;
+    if (this.hls) {
+      this.hls.config.maxBufferLength = liveHlsConfig.maxBufferLength!;
+      this.hls.config.maxMaxBufferLength = liveHlsConfig.maxMaxBufferLength!;
     }
   }
 

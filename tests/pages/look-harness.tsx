@@ -34,6 +34,10 @@ class StillPlayer implements VideoPlayer {
   addListener() {}
   removeListener() {}
   unmute() {}
+  progress() {
+    return { position: 0, bufferedUntil: 0, frames: 1 };
+  }
+  reveal() {}
 }
 
 const player = new StillPlayer(new URL(services.channel.current.streamingUrl));

@@ -17,6 +17,7 @@ describe('the build settings, checked by the build', () => {
     ['a recheck that is not a number', { VITE_PRIMARY_RECHECK_S: '1m' }, ['VITE_PRIMARY_RECHECK_S must be a number of seconds (0 or more), got "1m"']],
     ['a negative jitter', { VITE_RECONNECT_JITTER_MS: '-5' }, ['VITE_RECONNECT_JITTER_MS must be a number of milliseconds (0 or more), got "-5"']],
     ['a switch that is not one', { VITE_RECONNECT_CACHE_BUSTER: 'maybe' }, ['VITE_RECONNECT_CACHE_BUSTER must be one of 0, 1, false, true, off, on, no, yes, got "maybe"']],
+    ['the preparing switch, not one', { VITE_PREPARE_PLAYERS: 'two' }, ['VITE_PREPARE_PLAYERS must be one of 0, 1, false, true, off, on, no, yes, got "two"']],
   ])('%s', (_name, change, problems) => {
     expect(checkBuildSettings({ ...COMPLETE, ...change })).toEqual({ problems, warnings: [] });
   });

@@ -14,7 +14,7 @@ beforeEach(() => {
   log = new RequestLog(T0);
   origin = new Origin(log, () => Date.now());
   // Polls at 1 s past every even second: a fault at T0 meets the next poll 1 s later.
-  box = { id: 0, offline: false, phase: 1_000, playingNow: false };
+  box = { id: 0, offline: false, phase: 1_000, pictures: 0 };
   SimPlayer.playingBoxes = 0;
 });
 afterEach(() => vi.useRealTimers());

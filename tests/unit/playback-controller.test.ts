@@ -4,6 +4,7 @@ import type { ConfigEvent } from '../../src/core/firebase-service';
 import type { AppLifecycleState } from '../../src/platform/app-lifecycle';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from '../../src/playback/video-player';
 import type { ProbeResult, StreamProbe } from '../../src/playback/stream-probe';
+import { FirstPlayer } from '../../src/playback/first-player';
 import { PlaybackController } from '../../src/playback/playback-controller';
 import { DEFAULT_RECOVERY } from '../../src/playback/recovery-policy';
 import { LiveOverlayTimer, showsOverlay } from '../../src/screens/player/live-overlay';
@@ -57,6 +58,20 @@ class FakePlayer implements VideoPlayer {
     this.listeners.delete(l);
   }
   unmute() {}
+  /** The picture as a healthy stream's: the play head moves with the clock while playing, the buffer `bufferAhead` ahead of it. */
+  bufferAhead = 6;
+  private position = 0;
+  private movedAt = Date.now();
+  progress() {
+    const now = Date.now();
+    if (this.value.isPlaying && !this.value.isBuffering) this.position += (now - this.movedAt) / 1000;
+    this.movedAt = now;
+    return { position: this.position, bufferedUntil: this.position + this.bufferAhead, frames: this.value.isPlaying ? 1 : 0 };
+  }
+  revealed = false;
+  reveal() {
+    this.revealed = true;
+  }
   report(change: Partial<VideoPlayerValue>) {
     this.value = { ...this.value, ...change };
     for (const l of [...this.listeners]) l();
@@ -111,6 +126,8 @@ let online: ManualOnline;
 let channel: ChannelStore;
 let probe: ReturnType<typeof vi.fn<StreamProbe>>;
 let recheckMs: number;
+let preparing: boolean;
+let firstPlayer: FirstPlayer | undefined;
 let fleet: { reconnectJitterMs: number; cacheBuster: boolean; random: () => number };
 let configStream: ManualWatch<ConfigEvent>;
 let fetchConfig: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -141,8 +158,9 @@ function makeState() {
     config: { fetchConfig, watch: configStream.watch },
     systemUi: systemUi as never,
     probeStream: probe,
-    policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: recheckMs, reconnectJitterMs: fleet.reconnectJitterMs, cacheBuster: fleet.cacheBuster },
+    policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: recheckMs, reconnectJitterMs: fleet.reconnectJitterMs, cacheBuster: fleet.cacheBuster, preparePlayers: preparing },
     random: fleet.random,
+    firstPlayer,
   });
 }
 
@@ -160,6 +178,8 @@ beforeEach(() => {
   online = new ManualOnline();
   probe = vi.fn(async () => DOWN);
   recheckMs = 60_000;
+  preparing = true;
+  firstPlayer = undefined;
   fleet = { reconnectJitterMs: 0, cacheBuster: true, random: () => 0.5 };
   configStream = new ManualWatch();
   fetchConfig = vi.fn(async () => {});
@@ -684,7 +704,9 @@ async function onBackupFailing() {
   expect(state.getSnapshot()).toMatchObject({ onBackup: true, reconnectAttempts: 2, starting: false });
 }
 
-test('on the backup, the primary is checked every 60 s and taken back once it serves a live playlist', async () => {
+test('preparing off: on the backup, the primary is checked every 60 s and taken back once it serves a live playlist, the backup released first', async () => {
+  preparing = false;
+  state = makeState();
   const backupPlayer = await onBackup();
   await advance(59_000);
   expect(probe).not.toHaveBeenCalled();
@@ -811,7 +833,9 @@ describe('a return to the primary that fails within 30 s', () => {
     expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
   }
 
-  test('goes straight back to the backup, and each failed return doubles the wait, to at most 30 min', async () => {
+  test('preparing off: goes straight back to the backup, and each failed return doubles the wait, to at most 30 min', async () => {
+    preparing = false;
+    state = makeState();
     const start = Date.now();
     await onBackup();
     probe.mockResolvedValue(LIVE);
@@ -1010,5 +1034,203 @@ describe('a stream that keeps standing still', () => {
     prepare();
     await stills([500, 500, 500, 500], 500);
     expect(tooSlow()).toEqual([]);
+  });
+});
+
+describe('the return to the primary, prepared out of sight', () => {
+  /** On the backup, the check finds the primary live: the prepared player, just made. */
+  async function preparing() {
+    const backupPlayer = await onBackup();
+    probe.mockResolvedValue(LIVE);
+    // To within 50 ms of the check that makes it.
+    while (!last().options.prepared) await advance(50);
+    return { backupPlayer, prepared: last() };
+  }
+  const notUsable = () => playerLines().filter((l) => l.startsWith('[PlayerScreen] Primary stream not usable yet'));
+
+  test('the backup plays on while the primary is prepared; the cut comes once its picture has kept up for 2 s', async () => {
+    const { backupPlayer, prepared } = await preparing();
+    expect(prepared.dataSource).toBe(PRIMARY);
+    expect(prepared.options.prepared).toBe(true);
+    expect(state.getSnapshot().player).toBe(backupPlayer);
+    await advance(2_000);
+    expect(state.getSnapshot().player).toBe(backupPlayer);
+    expect(backupPlayer.disposed).toBe(false);
+    await advance(250);
+    expect(state.getSnapshot()).toMatchObject({ player: prepared, onBackup: false, reconnectAttempts: 0, buffering: false });
+    expect(prepared.revealed).toBe(true);
+    expect(backupPlayer.disposed).toBe(true);
+    expect(prepared.listeners.size).toBe(1);
+    expect(playerLines().at(-1)).toBe(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
+    // The adopted player is followed like any other: a failure of it reconnects.
+    prepared.report({ errorDescription: 'networkError: levelLoadError' });
+    await advance(5_500);
+    expect(players.filter((p) => !p.disposed)).toEqual([last()]);
+  });
+
+  test.each([
+    {
+      name: 'its picture cannot be decoded',
+      fail: (p: FakePlayer) => p.report({ errorDescription: 'mediaError: bufferAddCodecError' }),
+      reason: 'its picture could not be decoded: mediaError: bufferAddCodecError',
+    },
+    {
+      name: 'its start fails',
+      fail: (p: FakePlayer) => p.finishInit(new Error('networkError: manifestLoadError (HTTP 403)')),
+      reason: 'its start failed: networkError: manifestLoadError (HTTP 403)',
+    },
+    { name: 'it has no picture within 15 s', fail: () => {}, reason: 'no picture within 15 s' },
+  ])('dropped when $name: the backup never stops, and the next check backs off', async ({ fail, reason }) => {
+    autoStart = false;
+    const backupPlayer = await onBackup();
+    autoStart = false;
+    probe.mockResolvedValue(LIVE);
+    await advance(60_000);
+    const prepared = last();
+    await advance(1_000);
+    fail(prepared);
+    await advance(15_000);
+    expect(prepared.disposed).toBe(true);
+    expect(backupPlayer.disposed).toBe(false);
+    expect(state.getSnapshot()).toMatchObject({ player: backupPlayer, onBackup: true });
+    expect(notUsable()).toEqual([`[PlayerScreen] Primary stream not usable yet (${reason}) – staying on the backup; next check in 2 min`]);
+    const checks = probe.mock.calls.length;
+    await advance(60_000);
+    expect(probe.mock.calls.length).toBe(checks);
+    await advance(60_000);
+    expect(probe.mock.calls.length).toBe(checks + 1);
+  });
+
+  test('an undecodable primary is tried at 1, 3, 7, 15 and 31 min and never shown', async () => {
+    const backupPlayer = await onBackup();
+    probe.mockResolvedValue(LIVE);
+    const start = Date.now();
+    const tried: number[] = [];
+    for (let t = 0; t < 3_600_000; t += 1_000) {
+      await advance(1_000);
+      const player = last();
+      if (player !== backupPlayer && !tried.includes(players.indexOf(player)) && !player.disposed) {
+        tried.push(players.indexOf(player));
+        player.report({ errorDescription: 'mediaError: bufferAddCodecError' });
+      }
+    }
+    expect(tried).toHaveLength(5);
+    expect(backupPlayer.disposed).toBe(false);
+    expect(state.getSnapshot().player).toBe(backupPlayer);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(3_600_000);
+  });
+
+  test.each([
+    { name: 'a new address from the cloud', act: () => changeAddress(NEW), disposedAfter: true },
+    { name: 'disposal', act: () => state.dispose(), disposedAfter: true },
+  ])('$name while preparing drops the prepared player', async ({ act, disposedAfter }) => {
+    const { prepared } = await preparing();
+    act();
+    await advance(0);
+    expect(prepared.disposed).toBe(disposedAfter);
+    await advance(10_000);
+    expect(state.getSnapshot().player).not.toBe(prepared);
+  });
+
+  test('never more than one prepared player, and after many returns only the current player lives', async () => {
+    for (let i = 0; i < 5; i++) {
+      if (i === 0) await onBackup();
+      probe.mockResolvedValue(LIVE);
+      await advance(60_000 + 2_250);
+      expect(state.getSnapshot().onBackup).toBe(false);
+      // Fails after proving itself (10 min on the primary): back to the backup, an ordinary failure.
+      await advance(10 * 60_000);
+      autoStart = false;
+      last().report({ errorDescription: 'x' });
+      await advance(5_500);
+      last().finishInit(new Error('down'));
+      await advance(5_500);
+      autoStart = true;
+      last().finishInit();
+      await advance(0);
+      expect(state.getSnapshot().onBackup).toBe(true);
+      expect(players.filter((p) => !p.disposed).length).toBe(1);
+    }
+  });
+
+  test('a device that cannot decode a second stream beside the first: tried after the backup, and then the usual way for good', async () => {
+    const { backupPlayer, prepared } = await preparing();
+    prepared.report({ errorDescription: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    await advance(250);
+    expect(playerLines()).toContain('[PlayerScreen] Primary stream could not be prepared beside the backup (its picture could not be decoded: MediaError 3: PIPELINE_ERROR_DECODE) – trying it after the backup');
+    expect(backupPlayer.disposed).toBe(true);
+    await advance(500);
+    const trial = last();
+    expect(trial.options.prepared).toBeUndefined();
+    expect(state.getSnapshot()).toMatchObject({ player: trial, onBackup: false });
+    await advance(30_000);
+    expect(playerLines()).toContain('[PlayerScreen] This device plays one stream at a time – returns to the primary release the backup first from now on');
+    // Back on the backup later: the next return releases the backup first, no player is prepared.
+    await advance(10 * 60_000);
+    autoStart = false;
+    last().report({ errorDescription: 'x' });
+    await advance(5_500);
+    last().finishInit(new Error('down'));
+    await advance(5_500);
+    autoStart = true;
+    last().finishInit();
+    await advance(60_000 + 500);
+    expect(players.some((p) => p.options.prepared && p !== prepared)).toBe(false);
+    expect(last().dataSource).toBe(PRIMARY);
+  });
+
+  test('a trial after the backup that fails is the stream\'s fault: a failed return, preparing stays on', async () => {
+    const { prepared } = await preparing();
+    prepared.report({ errorDescription: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    await advance(250 + 500);
+    last().report({ errorDescription: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    await advance(5_500);
+    expect(playerLines()).toContain('[PlayerScreen] Primary stream failed 1 s after the return – back to the backup; next check of the primary in 2 min');
+    expect(playerLines()).not.toContain('[PlayerScreen] This device plays one stream at a time – returns to the primary release the backup first from now on');
+    last().report({ isBuffering: false });
+    await advance(2 * 60_000);
+    expect(last().options.prepared).toBe(true);
+  });
+});
+
+describe('the first start, prepared during the splash', () => {
+  test('the player prepared on the address is the first start\'s: no second player, the line as for any start', async () => {
+    firstPlayer = new FirstPlayer((uri, options) => {
+      const player = new FakePlayer(uri, options, true);
+      players.push(player);
+      return player;
+    }, { ...DEFAULT_RECOVERY });
+    firstPlayer.prepare(PRIMARY, 14_000);
+    await advance(4_000);
+    const prepared = last();
+    state = makeState();
+    state.start();
+    expect(state.getSnapshot().player).toBeUndefined();
+    await advance(500);
+    expect(players).toEqual([prepared]);
+    expect(state.getSnapshot()).toMatchObject({ player: prepared, buffering: false });
+    expect(prepared.revealed).toBe(true);
+    expect(playerLines()).toEqual([`[PlayerScreen] Initialising player (Attempt 0): ${PRIMARY}`]);
+  });
+
+  test.each([
+    { name: 'on another address: dropped, and the start makes its own', address: NEW, waitMs: 4_000 },
+    { name: 'not taken in time: dropped', address: PRIMARY, waitMs: 15_000 },
+  ])('$name', async ({ address, waitMs }) => {
+    firstPlayer = new FirstPlayer((uri, options) => {
+      const player = new FakePlayer(uri, options, true);
+      players.push(player);
+      return player;
+    }, { ...DEFAULT_RECOVERY });
+    firstPlayer.prepare(address, 14_000);
+    await advance(waitMs);
+    const prepared = last();
+    state = makeState();
+    state.start();
+    await advance(500);
+    expect(prepared.disposed).toBe(true);
+    expect(players).toHaveLength(2);
+    expect(state.getSnapshot().player).toBe(last());
+    expect(last().options.prepared).toBeUndefined();
   });
 });

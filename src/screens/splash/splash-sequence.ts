@@ -9,11 +9,8 @@ const SOURCE = 'SplashScreen';
 
 export { HOLD_MS };
 
-/** What was fetched ahead of the player is dropped this long after the hold, if no player took it. */
-export const WARMUP_AFTER_HOLD_MS = 10_000;
-
-/** The warm-up fetches the newest segments again this long before the hold ends, for the player that starts then. */
-export const WARMUP_TOP_UP_BEFORE_END_MS = 1_000;
+/** The player prepared during the hold is dropped this long after it, if the player screen did not take it. */
+export const PREPARED_AFTER_HOLD_MS = 10_000;
 
 export interface SplashDeps {
   systemUi: { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
@@ -26,8 +23,8 @@ export interface SplashDeps {
   preconnect: (address: string) => void;
   /** Fetches the player screen's code during the hold. */
   preloadPlayer: () => void;
-  /** Fetches the start of the stream during the hold, for the player's first requests. */
-  warmup: { warm(address: string, lifetimeMs: number, topUpAfterMs?: number): void } | undefined;
+  /** Prepares the first player during the hold, for the player screen's first start. */
+  firstPlayer: { prepare(address: string, lifetimeMs: number): void; release(): void } | undefined;
 }
 
 /** The app's services come from the caller; the rest has defaults. */
@@ -37,7 +34,7 @@ const defaultDeps: Omit<SplashDeps, keyof SplashServices> = {
   now: () => performance.now(),
   preconnect,
   preloadPlayer: preloadPlayerScreen,
-  warmup: undefined,
+  firstPlayer: undefined,
 };
 
 /**
@@ -51,6 +48,7 @@ export class SplashSequence {
   private entranceAt: number | undefined;
   private running = false;
   private ended = false;
+  private handedOver = false;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly deps: SplashDeps;
@@ -105,14 +103,18 @@ export class SplashSequence {
     const address = this.deps.channel.current.streamingUrl;
     this.deps.preconnect(address);
     this.deps.preloadPlayer();
-    this.deps.warmup?.warm(address, HOLD_MS + WARMUP_AFTER_HOLD_MS, HOLD_MS - WARMUP_TOP_UP_BEFORE_END_MS);
+    this.deps.firstPlayer?.prepare(address, HOLD_MS + PREPARED_AFTER_HOLD_MS);
     await new Promise<void>((resolve) => {
       this.holdTimer = setTimeout(resolve, HOLD_MS);
     });
-    if (!this.ended) handOver();
+    if (this.ended) return;
+    this.handedOver = true;
+    handOver();
   }
 
   dispose(): void {
+    // Gone before the hand-over: nobody will take the prepared player.
+    if (!this.handedOver) this.deps.firstPlayer?.release();
     this.ended = true;
     clearTimeout(this.holdTimer);
     this.listeners.clear();

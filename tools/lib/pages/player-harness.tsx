@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&warm=1[&topUp=0]]
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&prepare=1]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/fonts';
@@ -8,7 +8,7 @@ import { fullFirestoreClient, initializeFirebase } from '../../../src/platform/f
 import { HlsVideoPlayer, preloadVideoPlayer } from '../../../src/playback/video-player';
 import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../../src/screens/player/player-screen';
 import { PlaybackController } from '../../../src/playback/playback-controller';
-import { HOLD_MS, WARMUP_AFTER_HOLD_MS, WARMUP_TOP_UP_BEFORE_END_MS } from '../../../src/screens/splash/splash-sequence';
+import { HOLD_MS, PREPARED_AFTER_HOLD_MS } from '../../../src/screens/splash/splash-sequence';
 import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
 
 const services = createAppServices();
@@ -60,8 +60,7 @@ const probe = {
       frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
       videos: document.querySelectorAll('video').length,
       livePlayers: HlsVideoPlayer.liveCount,
-      warmServed: services.warmup.served,
-      warmHolding: services.warmup.holding,
+      firstPlayerHolding: services.firstPlayer.holding,
       config: { ...services.channel.current },
     };
   },
@@ -97,11 +96,10 @@ await services.config.fetchConfig();
 // client were fetched during the hold.
 void preloadVideoPlayer();
 await fullFirestoreClient();
-// ?warm=1: the stream is warmed and the splash's hold waited, as the app does before the player
-// (&topUp=0: without the second fetch shortly before the hold ends).
-if (params.get('warm') === '1') {
-  const topUpAfterMs = params.get('topUp') === '0' ? undefined : HOLD_MS - WARMUP_TOP_UP_BEFORE_END_MS;
-  services.warmup.warm(services.channel.current.streamingUrl, HOLD_MS + WARMUP_AFTER_HOLD_MS, topUpAfterMs);
+// ?prepare=1: the first player is prepared and the splash's hold waited, as the app does before
+// the player screen.
+if (params.get('prepare') === '1') {
+  services.firstPlayer.prepare(services.channel.current.streamingUrl, HOLD_MS + PREPARED_AFTER_HOLD_MS);
   await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
 }
 root.render(

@@ -13,7 +13,7 @@
  * | playing, playlist frozen | never fatal, `waiting` at +6 s | buffering from +6 s on |
  * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
  */
-import type { VideoPlayer, VideoPlayerValue } from '../../../src/playback/video-player';
+import type { PlaybackProgress, VideoPlayer, VideoPlayerValue } from '../../../src/playback/video-player';
 
 export const TIMINGS = {
   targetDurationMs: 2_000,
@@ -131,7 +131,8 @@ export interface SimBox {
   offline: boolean;
   /** Phase of its polls within a target duration, fixed per box (boxes started at random times). */
   phase: number;
-  playingNow: boolean;
+  /** How many of its players have a picture now. */
+  pictures: number;
 }
 
 const INITIAL: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
@@ -148,6 +149,8 @@ export class SimPlayer implements VideoPlayer {
   private playingSince: number | undefined;
   private faultTimers: ReturnType<typeof setTimeout>[] = [];
   private faultAt: number | undefined;
+  /** This player counts towards its box playing. */
+  private showing = false;
   /** Counts how many boxes play, for the recovery figures. */
   static playingBoxes = 0;
 
@@ -214,6 +217,15 @@ export class SimPlayer implements VideoPlayer {
 
   unmute(): void {}
 
+  /** hls.js at the start of a live stream on a healthy origin: the play head moves with the clock, the buffer 6 s ahead. */
+  progress(): PlaybackProgress {
+    if (this.playingSince === undefined) return { position: 0, bufferedUntil: 0, frames: 0 };
+    const position = (Date.now() - this.playingSince) / 1000;
+    return { position, bufferedUntil: position + 6, frames: 1 };
+  }
+
+  reveal(): void {}
+
   /** The origin changed for this box: start or cancel the fault reaction. */
   onAvailability(): void {
     if (this.disposed || !this.value.isPlaying && this.faultAt === undefined || this.value.errorDescription !== null) return;
@@ -273,9 +285,10 @@ export class SimPlayer implements VideoPlayer {
     if (this.playingSince !== undefined) return;
     this.playingSince = Date.now();
     this.origin.playing++;
-    if (!this.box.playingNow) {
-      this.box.playingNow = true;
-      SimPlayer.playingBoxes++;
+    // A box plays while any of its players does (a prepared one beside the one on screen).
+    if (!this.showing) {
+      this.showing = true;
+      if (this.box.pictures++ === 0) SimPlayer.playingBoxes++;
     }
     this.update({ isPlaying: true, isBuffering: false });
   }
@@ -299,10 +312,9 @@ export class SimPlayer implements VideoPlayer {
   }
 
   private endPicture(): void {
-    if (this.box.playingNow) {
-      this.box.playingNow = false;
-      SimPlayer.playingBoxes--;
-    }
+    if (!this.showing) return;
+    this.showing = false;
+    if (--this.box.pictures === 0) SimPlayer.playingBoxes--;
   }
 
   private update(change: Partial<VideoPlayerValue>): void {

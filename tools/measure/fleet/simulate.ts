@@ -98,7 +98,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       if (!box.offline) box.channel.replace(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link));
     };
     for (let id = 0; id < options.boxes; id++) {
-      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), playingNow: false, config: new Push(), network: new Push(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
+      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, config: new Push(), network: new Push(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
       boxes.push(box);
       const state = new PlaybackController({
         createPlayer: (uri) => new SimPlayer(uri, box, origin),
@@ -148,7 +148,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       }
       let count = 0;
       for (const box of affected) {
-        if (!box.playingNow) continue;
+        if (box.pictures === 0) continue;
         if (onNewAddress && !states[box.id]!.getSnapshot().player?.dataSource.startsWith(MOVED)) continue;
         count++;
       }

@@ -1,0 +1,51 @@
+import { streamAddressProblem } from '../core/stream-address';
+import { PreparedPlayer } from './prepared-player';
+import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy';
+import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayerFactory } from './video-player';
+
+/**
+ * The app's first player, prepared while the splash holds: made out of sight as soon as the
+ * configuration has named the address, playing by the time the player screen starts, which
+ * takes it for its first start on that address. Dropped when the address is another, or when
+ * nobody took it in its time.
+ */
+export class FirstPlayer {
+  private current: { prepared: PreparedPlayer; timer: ReturnType<typeof setTimeout> } | undefined;
+
+  constructor(
+    private readonly createPlayer: VideoPlayerFactory = createHlsVideoPlayer,
+    private readonly policy: RecoveryPolicy = recoveryPolicyFromBuild(),
+  ) {}
+
+  /** Whether a player is prepared and waits to be taken. */
+  get holding(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** Prepares a player on `address` (one at a time), dropped `lifetimeMs` from now unless taken. */
+  prepare(address: string, lifetimeMs: number): void {
+    this.release();
+    if (!this.policy.preparePlayers || streamAddressProblem(address, Infinity) !== null) return;
+    const prepared = new PreparedPlayer(address, this.createPlayer, { httpHeaders: { ...STREAM_HEADERS } }, this.policy);
+    this.current = { prepared, timer: setTimeout(() => this.release('not taken in time'), lifetimeMs) };
+  }
+
+  /** The prepared player, for a start on `address`; undefined (and the prepared one dropped) when it is for another or has failed. */
+  take(address: string): PreparedPlayer | undefined {
+    const current = this.current;
+    if (!current) return undefined;
+    this.current = undefined;
+    clearTimeout(current.timer);
+    if (current.prepared.address === address && current.prepared.pending) return current.prepared;
+    current.prepared.drop('the first start is on another address');
+    return undefined;
+  }
+
+  release(reason = 'no longer wanted'): void {
+    const current = this.current;
+    if (!current) return;
+    this.current = undefined;
+    clearTimeout(current.timer);
+    current.prepared.drop(reason);
+  }
+}

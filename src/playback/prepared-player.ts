@@ -1,0 +1,101 @@
+import { judgePrepared, type PreparedSample, type PreparedVerdict, type RecoveryPolicy } from './recovery-policy';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video-player';
+
+/** How a prepared player ended: adopted by the caller, or dropped with the reason. */
+export type PreparedOutcome = Exclude<PreparedVerdict, { kind: 'waiting' }>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A player made out of sight, beside the one on screen: its element in no page, silent, its
+ * forward buffer short. It opens its address and plays; `outcome` settles once it has a
+ * picture that keeps up (ready: the caller may `adopt` it) or once it failed or had none in
+ * time (dropped: its player is released here). Until then nothing of it is shown.
+ */
+export class PreparedPlayer {
+  readonly player: VideoPlayer;
+  readonly outcome: Promise<PreparedOutcome>;
+  /** The player's start (initialise, then play); rejects with the start's error. */
+  readonly started: Promise<void>;
+  private settle: (outcome: PreparedOutcome) => void = () => {};
+  private readonly samples: PreparedSample[] = [];
+  private readonly startedAt: number;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private startError: string | null = null;
+  private state: 'preparing' | 'ready' | 'adopted' | 'dropped' = 'preparing';
+
+  constructor(
+    readonly address: string,
+    createPlayer: VideoPlayerFactory,
+    options: VideoPlayerOptions,
+    private readonly policy: RecoveryPolicy,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.outcome = new Promise((resolve) => (this.settle = resolve));
+    this.startedAt = now();
+    this.player = createPlayer(new URL(address), { ...options, prepared: true });
+    this.started = this.player.initialize().then(() => this.player.play());
+    this.started.catch((error: unknown) => {
+      this.startError = errorText(error);
+      this.look();
+    });
+    this.timer = setTimeout(() => this.look(), policy.preparedSampleMs);
+  }
+
+  /** Whether it is still being prepared or ready, not yet adopted or dropped. */
+  get pending(): boolean {
+    return this.state === 'preparing' || this.state === 'ready';
+  }
+
+  /** Hands the player over, shown from now on: its sound on, its whole buffer. This object is done with it. */
+  adopt(): VideoPlayer {
+    if (this.state === 'dropped' || this.state === 'adopted') throw new Error('This prepared player is gone');
+    this.stopLooking();
+    this.state = 'adopted';
+    this.player.reveal();
+    return this.player;
+  }
+
+  /** Releases the player unless it was adopted; `outcome` settles as dropped with `reason` if it had not settled. */
+  drop(reason = 'no longer wanted'): void {
+    this.end({ kind: 'drop', reason });
+  }
+
+  private end(outcome: Extract<PreparedOutcome, { kind: 'drop' }>): void {
+    if (this.state === 'adopted' || this.state === 'dropped') return;
+    this.stopLooking();
+    this.state = 'dropped';
+    this.settle(outcome);
+    void this.player.dispose();
+  }
+
+  private look(): void {
+    this.timer = undefined;
+    if (this.state !== 'preparing') return;
+    const value = this.player.value;
+    const progress = this.player.progress();
+    const at = this.now();
+    this.samples.push({ at, ...progress, moving: value.isPlaying && !value.isBuffering });
+    // Only the recent past decides: a bounded record, however long it takes.
+    if (this.samples.length > 200) this.samples.splice(0, this.samples.length - 200);
+    const error = this.startError ?? value.errorDescription;
+    const verdict = judgePrepared(this.policy, this.samples, this.startedAt, at, error);
+    if (verdict.kind === 'waiting') {
+      this.timer = setTimeout(() => this.look(), this.policy.preparedSampleMs);
+      return;
+    }
+    if (verdict.kind === 'ready') {
+      this.state = 'ready';
+      this.settle(verdict);
+      return;
+    }
+    this.end(verdict);
+  }
+
+  private stopLooking(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,195 @@
+import { loggedAddress, withoutCacheBuster } from '../core/stream-address';
+import { log } from '../platform/dev-log';
+import { PreparedPlayer } from './prepared-player';
+import { judgeReturn, mayBeOneDecoder, spoken, type RecoveryPolicy } from './recovery-policy';
+import type { StreamProbe } from './stream-probe';
+import type { VideoPlayerFactory, VideoPlayerOptions } from './video-player';
+
+const SOURCE = 'PlayerScreen';
+
+/** What the return needs of the playback it belongs to. */
+export interface ReturnHost {
+  /** The primary address as the configuration has it now. */
+  primary(): string;
+  onBackup(): boolean;
+  /** A start is in progress. */
+  starting(): boolean;
+  /** Raised by every decision that outranks pending work. */
+  decision(): number;
+  /** The address the current player plays, while it plays. */
+  playingAddress(): string | undefined;
+  /** Backup mode ends without a restart: what plays is the primary already. */
+  leaveBackup(): void;
+  /** Back to the primary the usual way: the backup's player released first, then a start. */
+  restartOnPrimary(): void;
+  /** Back to the primary by showing this prepared player; false when that cannot happen now. */
+  adopt(prepared: PreparedPlayer): boolean;
+}
+
+export interface PrimaryReturnDeps {
+  policy: RecoveryPolicy;
+  probeStream: StreamProbe;
+  createPlayer: VideoPlayerFactory;
+  playerOptions: () => VideoPlayerOptions;
+}
+
+/**
+ * The way back from the backup to the primary, while the backup plays: the primary is checked
+ * every interval without a player, and once it looks usable a player for it is prepared out of
+ * sight while the backup stays on screen; the cut comes when that player has a picture. A
+ * return that does not work (no picture, or the primary fails soon after the cut) doubles the
+ * wait before the next check, up to a bound, so that a primary this device cannot play costs
+ * the viewer nothing but a line in the log. A device that cannot play a second stream beside
+ * the first (its prepared player fails to decode, and the same primary then plays once the
+ * backup is released) returns the usual way from then on.
+ */
+export class PrimaryReturn {
+  private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The wait between checks: the set interval, doubled by each failed return. */
+  private checkMs: number;
+  /** When playback last went back to the primary (undefined: not since). */
+  private returnedAt: number | undefined;
+  /** Why the last check found the primary unusable, so that each new reason is logged once. */
+  private lastProblem: string | undefined;
+  private prepared: PreparedPlayer | undefined;
+  /** A return the usual way after a prepared player failed to decode: does the device have one decoder? */
+  private trialTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The device plays one stream at a time: no preparing from now on. */
+  private oneDecoder = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly host: ReturnHost,
+    private readonly deps: PrimaryReturnDeps,
+  ) {
+    this.checkMs = deps.policy.primaryRecheckMs;
+  }
+
+  /** Backup mode began (or goes on): the next check one interval from now. */
+  start(): void {
+    clearTimeout(this.checkTimer);
+    this.checkTimer = undefined;
+    if (this.destroyed || !this.host.onBackup() || this.checkMs <= 0) return;
+    this.checkTimer = setTimeout(() => {
+      this.checkTimer = undefined;
+      void this.check();
+    }, this.checkMs);
+  }
+
+  /** Backup mode ended: no check, no prepared player. */
+  stop(): void {
+    clearTimeout(this.checkTimer);
+    this.checkTimer = undefined;
+    this.lastProblem = undefined;
+    this.prepared?.drop('backup mode ended');
+    this.prepared = undefined;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.stop();
+    clearTimeout(this.trialTimer);
+  }
+
+  /** A new primary address: its checks start from the set interval. */
+  newPrimary(): void {
+    this.returnedAt = undefined;
+    this.lastProblem = undefined;
+    this.checkMs = this.deps.policy.primaryRecheckMs;
+  }
+
+  /**
+   * The playback failed. Soon after a return to the primary that return did not work: true,
+   * and the caller goes straight back to the backup (this has armed the next check, further out).
+   */
+  failedSinceReturn(): boolean {
+    const since = this.returnedAt === undefined ? undefined : Date.now() - this.returnedAt;
+    const verdict = judgeReturn(this.deps.policy, since, this.host.onBackup(), this.checkMs);
+    if (verdict.kind === 'none' || verdict.kind === 'standing') return false;
+    this.returnedAt = undefined;
+    clearTimeout(this.trialTimer);
+    if (verdict.kind === 'proven') {
+      this.checkMs = this.deps.policy.primaryRecheckMs;
+      return false;
+    }
+    this.checkMs = verdict.nextCheckMs;
+    log(`Primary stream failed ${spoken(verdict.sinceMs)} after the return – back to the backup; next check of the primary in ${spoken(this.checkMs)}`, { name: SOURCE });
+    return true;
+  }
+
+  private async check(): Promise<void> {
+    const { host } = this;
+    const decision = host.decision();
+    const primary = host.primary();
+    const result = await this.deps.probeStream(primary);
+    if (this.destroyed || !host.onBackup() || decision !== host.decision()) return;
+    if (!result.live) {
+      this.notUsable(result.reason);
+      this.start();
+      return;
+    }
+    const playing = host.playingAddress();
+    if (playing !== undefined && withoutCacheBuster(playing) === primary) {
+      // The backup address is the primary itself (after a live snapshot): nothing to switch.
+      host.leaveBackup();
+      return;
+    }
+    if (!this.deps.policy.preparePlayers || this.oneDecoder || host.starting()) {
+      this.returnTheUsualWay(primary);
+      return;
+    }
+    await this.prepare(primary, decision);
+  }
+
+  private async prepare(primary: string, decision: number): Promise<void> {
+    const { host } = this;
+    const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy);
+    this.prepared = prepared;
+    const outcome = await prepared.outcome;
+    // Stopped meanwhile (backup mode ended, disposal): `stop` dropped it.
+    if (this.prepared !== prepared) return;
+    this.prepared = undefined;
+    if (this.destroyed || !host.onBackup() || decision !== host.decision()) {
+      prepared.drop();
+      return;
+    }
+    if (outcome.kind === 'ready') {
+      log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
+      if (host.adopt(prepared)) {
+        this.returnedAt = Date.now();
+        return;
+      }
+      prepared.drop('a start was in progress');
+      this.start();
+      return;
+    }
+    if (outcome.error !== undefined && mayBeOneDecoder(outcome.error)) {
+      // Perhaps the stream, perhaps a device that decodes one stream at a time: the usual way tells.
+      log(`Primary stream could not be prepared beside the backup (${outcome.reason}) – trying it after the backup`, { name: SOURCE });
+      this.returnTheUsualWay(primary);
+      this.trialTimer = setTimeout(() => {
+        this.oneDecoder = true;
+        log('This device plays one stream at a time – returns to the primary release the backup first from now on', { name: SOURCE });
+      }, this.deps.policy.failedReturnMs);
+      return;
+    }
+    // A failed return: the back-off as after one that failed on screen.
+    this.checkMs = Math.min(this.checkMs * 2, this.deps.policy.maxPrimaryRecheckMs);
+    this.lastProblem = undefined;
+    this.notUsable(outcome.reason);
+    this.start();
+  }
+
+  private returnTheUsualWay(primary: string): void {
+    log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
+    this.host.restartOnPrimary();
+    this.returnedAt = Date.now();
+  }
+
+  private notUsable(reason: string): void {
+    if (reason !== this.lastProblem) {
+      log(`Primary stream not usable yet (${reason}) – staying on the backup; next check in ${spoken(this.checkMs)}`, { name: SOURCE });
+    }
+    this.lastProblem = reason;
+  }
+}
