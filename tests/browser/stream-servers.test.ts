@@ -71,20 +71,31 @@ describe('a primary this device cannot decode, an H.264 backup', () => {
   test.each([
     { name: 'HEVC in MPEG-TS', kind: 'ts' as const },
     { name: 'HEVC in fMP4 (a media playlist: no CODECS to go by)', kind: 'fmp4' as const },
-  ])('$name: one return, which fails, goes straight back to the backup and doubles the wait', async ({ kind }) => {
+  ])('$name: the primary is prepared out of sight, fails to decode and is never shown; the backup never stops, the wait doubles', async ({ kind }) => {
     const hevc = await encoder(kind, 'hevc');
     const p = await open(hevc.mediaUrl, suite.origin.url('hevc-spare'), '&recheckMs=5000');
     await p.waitFor((s) => s.useBackup && s.playing && !s.buffering && (s.dataSource ?? '').includes('hevc-spare'), 60_000, 'the backup');
-    await p.log.waitFor('[PlayerScreen] Primary stream is back – leaving the backup', 15_000);
-    const returnedAt = Date.now();
-    const failed = await p.log.waitFor('[PlayerScreen] Primary stream failed', 40_000);
-    expect(failed).toMatch(/^\[PlayerScreen\] Primary stream failed \d+ s after the return – back to the backup; next check of the primary in 10 s$/);
-    const s = await p.waitFor((x) => x.useBackup && x.playing && !x.buffering && (x.dataSource ?? '').includes('hevc-spare'), 30_000, 'the backup again');
-    console.log(`${kind} HEVC primary: the failed return stood still ${Date.now() - returnedAt} ms; ${p.log.lines.filter((l) => l.includes('Player error') || l.includes('Player init error')).at(-1)}`);
-    // One reconnect after the failure, on the backup: no second try on the primary.
-    const afterFailure = p.log.lines.slice(p.log.lines.indexOf(failed));
-    expect(afterFailure.filter((l) => l.includes('Initialising player'))).toEqual([expect.stringContaining('hevc-spare.m3u8?t=')]);
-    expect(s.livePlayers).toBe(1);
+    const tried = p.log.count('Primary stream not usable yet (its picture could not be decoded');
+    // Two tries (5 s, then 10 s after the first), the visible picture looked at every ~200 ms.
+    let longestStillMs = 0;
+    let last = { time: -1, at: Date.now() };
+    const deadline = Date.now() + 45_000;
+    while (p.log.count('Primary stream not usable yet (its picture could not be decoded') < tried + 2) {
+      const s = await p.state();
+      expect(s.dataSource ?? '').toContain('hevc-spare');
+      if (s.currentTime !== last.time) last = { time: s.currentTime, at: Date.now() };
+      longestStillMs = Math.max(longestStillMs, Date.now() - last.at);
+      if (Date.now() > deadline) throw new Error(`two tries not seen:\n${p.log.lines.join('\n')}`);
+      await sleep(200);
+    }
+    const lines = p.log.lines.filter((l) => l.startsWith('[PlayerScreen] Primary stream not usable yet (its picture could not be decoded'));
+    console.log(`${kind} HEVC primary: ${lines.length} tries out of sight, the backup's longest still ${longestStillMs} ms; ${lines.at(-1)}`);
+    expect(longestStillMs).toBeLessThanOrEqual(1_000);
+    expect(lines.at(-2)).toMatch(/^\[PlayerScreen\] Primary stream not usable yet \(its picture could not be decoded: mediaError: bufferAddCodecError\) – staying on the backup; next check in 10 s$/);
+    expect(lines.at(-1)).toContain('next check in 20 s');
+    expect(p.log.has('Primary stream is back')).toBe(false);
+    const s = await p.state();
+    expect(s).toMatchObject({ videos: 1, livePlayers: 1, useBackup: true });
   });
 
   test('HEVC behind a master playlist whose CODECS say so: the check refuses it, the backup never stops', async () => {

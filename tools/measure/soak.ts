@@ -86,7 +86,7 @@ const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
-const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(1)} s` : '–');
 
 async function main() {
   const firestore = await LocalFirestoreServer.start();
@@ -262,12 +262,12 @@ async function main() {
   const rows: [string, string][] = [
     ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${faultLog.length} faults (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
     ['availability while healthy (picture advancing)', `${(availability * 100).toFixed(1)} % of ${healthy.length} s`],
-    ['recovery after a fault ends: median / p95 / max', `${seconds(percentile(recoveries, 50))} / ${seconds(percentile(recoveries, 95))} / ${seconds(Math.max(...recoveries))}`],
+    ['recovery after a fault ends: median / p95 / max', `${seconds(percentile(recoveries, 50))} / ${seconds(percentile(recoveries, 95))} / ${seconds(Math.max(...recoveries))}${recoveries.length === 0 ? ' (no faults)' : ''}`],
     ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))} over ${backOnPrimary.length} returns${neverBack ? `, ${neverBack} never` : ''}${interrupted ? `, ${interrupted} cut short by the next fault` : ''}`],
     ['longest healthy stretch without playback', seconds(longestGap)],
     [
       'stills of a settled picture (a minute clear of faults): the worst minute',
-      `${seconds(worst.ms)} in ${worst.count} stills, of ${settled.length} in all (the rule trips at ${seconds(DEFAULT_RECOVERY.maxStillMs)} or ${DEFAULT_RECOVERY.maxStills} stills); "Stream too slow" ${tooSlow} times`,
+      `${seconds(worst.ms)} in ${worst.count} stills; ${settled.length} settled stills of ${stills.length} in the run (the rule trips at ${seconds(DEFAULT_RECOVERY.maxStillMs)} or ${DEFAULT_RECOVERY.maxStills} stills); "Stream too slow" ${tooSlow} times`,
     ],
     ['share of healthy time on the backup', `${(onBackupShare * 100).toFixed(1)} %`],
     ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],

@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&prepare=1]
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&reconnectMs=N][&prepare=1]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/fonts';
@@ -29,11 +29,16 @@ new MutationObserver((records) => {
 
 function Harness() {
   const parts = usePlayerScreenParts(() => {
-    // ?recheckMs=N: a short interval between primary checks, for tests.
-    const recheck = new URLSearchParams(location.search).get('recheckMs');
+    // ?recheckMs=N, ?reconnectMs=N: a short interval between primary checks, a short reconnect delay, for tests and the bench.
+    const query = new URLSearchParams(location.search);
+    const recheck = query.get('recheckMs');
+    const reconnect = query.get('reconnectMs');
     marks.mountedAt = performance.now();
     const policy = recoveryPolicyFromBuild();
-    return new PlaybackController({ ...services, policy: recheck ? { ...policy, primaryRecheckMs: Number(recheck) } : policy });
+    return new PlaybackController({
+      ...services,
+      policy: { ...policy, ...(recheck ? { primaryRecheckMs: Number(recheck) } : {}), ...(reconnect ? { reconnectDelayMs: Number(reconnect) } : {}) },
+    });
   });
   useEffect(() => {
     current = parts ?? undefined;

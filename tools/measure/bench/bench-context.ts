@@ -5,6 +5,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { cpus } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
+import type { LocalFirestoreServer } from '../../servers/firestore/server';
 import type { LiveOrigin } from '../../servers/live-origin';
 import { orExit, wholeNumber } from '../../lib/cli';
 
@@ -13,6 +14,8 @@ export const RUNS = orExit(() => wholeNumber('BENCH_RUNS', process.env.BENCH_RUN
 export const LAUNCH_RUNS = orExit(() => wholeNumber('BENCH_LAUNCH_RUNS', process.env.BENCH_LAUNCH_RUNS ?? process.env.BENCH_RUNS ?? '7', { min: 1 }));
 export const STEADY_S = orExit(() => wholeNumber('BENCH_STEADY_S', process.env.BENCH_STEADY_S ?? '60', { min: 1 }));
 export const RESTARTS = orExit(() => wholeNumber('BENCH_RESTARTS', process.env.BENCH_RESTARTS ?? '100', { min: 1 }));
+/** Returns from the backup to the primary (BENCH_RETURNS, default 100; ~12 s each). */
+export const RETURNS = orExit(() => wholeNumber('BENCH_RETURNS', process.env.BENCH_RETURNS ?? '100', { min: 1 }));
 
 /** Page script: counts requestAnimationFrame calls (JavaScript asking for per-frame work). */
 export const RAF_COUNTER = `window.__rafCount = 0;
@@ -56,6 +59,17 @@ export const rowOf = (metric: string, unit: string, project: number[], bare: num
   projectRange: range(project),
   bareRange: range(bare),
 });
+
+/** Page script: the time of every video frame shown by an element in the page (`window.__presented`). */
+export const PRESENTED_FRAMES = `window.__presented = [];
+const follow = (video) => video.requestVideoFrameCallback(function frame(now) {
+  window.__presented.push(now);
+  if (window.__presented.length > 20000) window.__presented.splice(0, 10000);
+  if (video.isConnected) video.requestVideoFrameCallback(frame);
+});
+new MutationObserver((records) => {
+  for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLVideoElement) follow(node);
+}).observe(document, { childList: true, subtree: true });`;
 
 /** The line the launch probe writes when the first video frame is shown. */
 export const FIRST_FRAME_LINE = 'bench: first frame';
@@ -154,6 +168,8 @@ export interface Bench {
   /** The live stream both pages play. */
   stream: string;
   origin: LiveOrigin;
+  /** The configuration's database (a measure that changes the document puts it back). */
+  firestore: LocalFirestoreServer;
   outDir: string;
   withBrowser<T>(fn: (browser: Browser, page: Page) => Promise<T>): Promise<T>;
   openPlayer(page: Page): Promise<void>;

@@ -2,8 +2,9 @@
  * Benchmark: the player against bare hls.js on the same local live stream, in the same run,
  * in real Chromium. Prints medians over several runs, their ranges and ratios. Not a test:
  * nothing here passes or fails. Settings: BENCH_RUNS (default 5), BENCH_LAUNCH_RUNS (default
- * 7), BENCH_STEADY_S (default 60), BENCH_RESTARTS (default 100), BENCH_TRACE=1 (the app's log
- * lines of a launch, with their times), BENCH_ONLY=launch,start,recovery,cpu,restarts,size,splash,latency
+ * 7), BENCH_STEADY_S (default 60), BENCH_RESTARTS (default 100), BENCH_RETURNS (default 100),
+ * BENCH_TRACE=1 (the app's log lines of a launch, with their times),
+ * BENCH_ONLY=launch,start,recovery,cpu,restarts,returns,size,splash,latency
  * (a part of it). Each measure is its own file beside this one.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { measureLatency } from './latency';
 import { measureLaunch } from './launch';
 import { measureRecovery } from './recovery';
 import { measureRestarts } from './restarts';
+import { measureReturns } from './returns';
 import { measureSize } from './size';
 import { measureSplashFrames } from './splash-frames';
 import { measureStart } from './start';
@@ -33,6 +35,7 @@ const MEASURES: Record<string, (bench: Bench) => Promise<void>> = {
   recovery: measureRecovery,
   cpu: measureSteadyCpu,
   restarts: measureRestarts,
+  returns: measureReturns,
   size: measureSize,
   splash: measureSplashFrames,
   latency: measureLatency,
@@ -62,7 +65,7 @@ async function main() {
     try {
       const address = server.httpServer.address();
       const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-      await runMeasures(selected, base, stream, origin, outDir, firestore.host);
+      await runMeasures(selected, base, stream, origin, outDir, firestore);
     } finally {
       await server.close();
     }
@@ -74,8 +77,8 @@ async function main() {
   printTable();
 }
 
-async function runMeasures(selected: string[], base: string, stream: string, origin: LiveOrigin, outDir: string, firestoreHost: string): Promise<void> {
-  const playerUrl = `${base}/tools/lib/pages/player-harness.html?firestore=${firestoreHost}`;
+async function runMeasures(selected: string[], base: string, stream: string, origin: LiveOrigin, outDir: string, firestore: LocalFirestoreServer): Promise<void> {
+  const playerUrl = `${base}/tools/lib/pages/player-harness.html?firestore=${firestore.host}`;
   const bareUrl = `${base}/tools/measure/bench/pages/bare-hls.html`;
   const withBrowser = async <T>(fn: (browser: Browser, page: Page) => Promise<T>): Promise<T> => {
     const browser = await launchChromium();
@@ -106,7 +109,7 @@ async function runMeasures(selected: string[], base: string, stream: string, ori
   const playerMarks = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify(window.probe.marks)) as { mountedAt: number; initStarts: number[]; firstFrames: number[] });
   const bareMarks = (page: Page) => page.evaluate(() => ({ starts: [...window.bare.starts], frames: [...window.bare.frames] }));
 
-  const bench: Bench = { base, playerUrl, bareUrl, stream, origin, outDir, withBrowser, openPlayer, openBare, paired, playerMarks, bareMarks };
+  const bench: Bench = { base, playerUrl, bareUrl, stream, origin, firestore, outDir, withBrowser, openPlayer, openBare, paired, playerMarks, bareMarks };
   for (const name of selected) await MEASURES[name]!(bench);
 }
 
