@@ -31,8 +31,33 @@ export interface FirebaseSettings {
   emulatorHost?: string;
 }
 
-/** The build's values; outside a Vite build (the project's Node tools) there are none. */
-const buildEnv = (import.meta.env ?? {}) as BuildSettings;
+/** One setting as the build wrote it in; outside a Vite build (the project's Node tools) there is none. */
+function fromBuild(read: () => unknown): string | undefined {
+  try {
+    const value: unknown = read();
+    return typeof value === 'string' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The build's values, one read per setting: the build writes each one's value in its place
+ * and nothing else of the environment reaches the bundle (the whole `import.meta.env` would
+ * carry every `VITE_` variable of the machine that built it).
+ */
+const buildEnv: BuildSettings = {
+  VITE_FIREBASE_API_KEY: fromBuild(() => import.meta.env.VITE_FIREBASE_API_KEY),
+  VITE_FIREBASE_PROJECT_ID: fromBuild(() => import.meta.env.VITE_FIREBASE_PROJECT_ID),
+  VITE_FIREBASE_APP_ID: fromBuild(() => import.meta.env.VITE_FIREBASE_APP_ID),
+  VITE_FIREBASE_AUTH_DOMAIN: fromBuild(() => import.meta.env.VITE_FIREBASE_AUTH_DOMAIN),
+  VITE_FIRESTORE_EMULATOR_HOST: fromBuild(() => import.meta.env.VITE_FIRESTORE_EMULATOR_HOST),
+  VITE_DEFAULT_STREAM_URL: fromBuild(() => import.meta.env.VITE_DEFAULT_STREAM_URL),
+  VITE_PRIMARY_RECHECK_S: fromBuild(() => import.meta.env.VITE_PRIMARY_RECHECK_S),
+  VITE_RECONNECT_JITTER_MS: fromBuild(() => import.meta.env.VITE_RECONNECT_JITTER_MS),
+  VITE_RECONNECT_CACHE_BUSTER: fromBuild(() => import.meta.env.VITE_RECONNECT_CACHE_BUSTER),
+  VITE_PREPARE_PLAYERS: fromBuild(() => import.meta.env.VITE_PREPARE_PLAYERS),
+};
 
 function setting(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

@@ -41,6 +41,35 @@ test('the demo plays, follows a new address from demo:set, and stops on Ctrl-C',
   await log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...');
   await log.waitFor(`(Attempt 0): ${originBase}/memfs/demo-other.m3u8`);
 
+  // The control port takes nothing from a web page, a wrong Host or a GET.
+  const control = `http://127.0.0.1:${Number(env.DEMO_PORT) + 3}`;
+  await page.evaluate(async (target) => {
+    new Image().src = `${target}/set?tvName=evil-image`;
+    await fetch(`${target}/`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'tvName=evil-fetch' }).catch(() => {});
+    const form = Object.assign(document.createElement('form'), { method: 'POST', action: `${target}/`, target: 'sink' });
+    form.append(Object.assign(document.createElement('input'), { name: 'tvName', value: 'evil-form' }));
+    document.body.append(Object.assign(document.createElement('iframe'), { name: 'sink' }), form);
+    form.submit();
+  }, control);
+  const direct = async (init: { method: string; host?: string; body?: string }) => {
+    const { request } = await import('node:http');
+    return new Promise<number>((resolve, reject) => {
+      const req = request(`${control}/`, { method: init.method, headers: { 'Content-Type': 'application/json', ...(init.host ? { Host: init.host } : {}) } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(init.body);
+    });
+  };
+  expect(await direct({ method: 'GET' })).toBe(405);
+  expect(await direct({ method: 'POST', host: `rebound.example:${Number(env.DEMO_PORT) + 3}`, body: '{"tvName":"evil-host"}' })).toBe(403);
+  expect(await direct({ method: 'POST', body: '{"injected":"1"}' })).toBe(400);
+  await new Promise((r) => setTimeout(r, 1_000));
+  const after = await run(process.execPath, ['--import', 'tsx', 'tools/demo/demo-set.ts', 'tvName=Still the demo'], { env });
+  expect(after.stdout).toContain('"tvName":"Still the demo"');
+  expect(after.stdout).not.toMatch(/evil|injected/);
+
   demo.kill('SIGINT');
   const code = await new Promise<number | null>((resolve) => demo!.once('exit', resolve));
   expect(code).toBe(0);

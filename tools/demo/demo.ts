@@ -13,7 +13,12 @@ import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../b
 import { LocalFirestoreServer } from '../servers/firestore/server';
 import { LiveOrigin, type ChannelFault } from '../servers/live-origin';
 import { DEMO_PORTS, DEMO_SET } from './demo-ports';
-import { runTool } from '../lib/cli';
+import { DOCUMENT_KEYS, readControlRequest } from './control';
+import { cleanUpOnStop, orExit, parseFlags, runTool, stopEndsTheToolNormally } from '../lib/cli';
+
+// The demo takes no flags: its ports move with DEMO_PORT.
+orExit(() => parseFlags({}, 'npm run demo (another block of ports: DEMO_PORT=9000 npm run demo)'));
+stopEndsTheToolNormally();
 
 /** The build folder, removed however the demo ends. */
 let outDir: string | undefined;
@@ -27,9 +32,18 @@ async function main(): Promise<void> {
     backup_link: origin.url('demo-backup'),
   };
   firestore.set('tvConfig', 'channel', document);
+  // Every port is taken before the build, so that a busy one is told at once.
+  const control = controlServer(origin, firestore, document);
+  await listen(control, DEMO_PORTS.control);
 
   const built = mkdtempSync(join(tmpdir(), 'veloran-demo-'));
   outDir = built;
+  cleanUpOnStop(async () => {
+    control.close();
+    await firestore.stop();
+    await origin.stop();
+    rmSync(built, { recursive: true, force: true });
+  });
   console.log('Building the app against the local servers…');
   await buildApp(localServerSettings(firestore.host, origin.url('demo-main')), built);
   const app = await preview({
@@ -40,8 +54,7 @@ async function main(): Promise<void> {
     preview: { host: '127.0.0.1', port: DEMO_PORTS.app, strictPort: true },
   });
 
-  const control = controlServer(origin, firestore, document);
-  await new Promise<void>((resolve) => control.listen(DEMO_PORTS.control, '127.0.0.1', resolve));
+  cleanUpOnStop(() => app.close());
 
   console.log(`
   Veloran TV demo
@@ -53,59 +66,50 @@ async function main(): Promise<void> {
     ${DEMO_SET} streamingUrl=${origin.url('other')}     change the address (the player follows)
     ${DEMO_SET} tvName="Another name"                          change a field
     ${DEMO_SET} origin=down   /   origin=up                    take the stream server down and back
-    ${DEMO_SET} fault=demo-main:frozen   /   fault=clear       freeze the playlist (or http404, http500, slow)
+    ${DEMO_SET} fault=demo-main:frozen   /   fault=clear       freeze the playlist (or http404, http500, slow, starved)
 
   Ctrl-C stops the demo.`);
+}
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nStopping…');
-    control.close();
-    await app.close();
-    await firestore.stop();
-    await origin.stop();
-    rmSync(built, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 function controlServer(origin: LiveOrigin, firestore: LocalFirestoreServer, document: Record<string, string>): Server {
   return createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://control');
     const answer = (status: number, text: string) => res.writeHead(status, { 'Content-Type': 'text/plain' }).end(`${text}\n`);
     void (async () => {
-      if (url.pathname === '/origin/down') {
-        await origin.down();
-        return answer(200, 'origin down');
+      const verdict = await readControlRequest(req, DEMO_PORTS.control);
+      if (!verdict.ok) return answer(verdict.status, verdict.text);
+      const { origin: state, fault, ...fields } = verdict.command;
+      const done: string[] = [];
+      if (state === 'down') await origin.down();
+      if (state === 'up') await origin.up();
+      if (state) done.push(`origin ${state}`);
+      if (fault === 'clear') {
+        origin.clearFaults();
+        done.push('faults cleared');
+      } else if (fault) {
+        const [channel, kind] = fault.split(':') as [string, ChannelFault];
+        origin.setFault(channel, kind);
+        done.push(`${channel}: ${kind}`);
       }
-      if (url.pathname === '/origin/up') {
-        await origin.up();
-        return answer(200, 'origin up');
-      }
-      if (url.pathname === '/fault') {
-        const value = url.searchParams.get('value') ?? '';
-        if (value === 'clear') {
-          origin.clearFaults();
-          return answer(200, 'faults cleared');
-        }
-        const [channel, fault] = value.split(':');
-        if (!channel || !['http404', 'http500', 'frozen', 'slow'].includes(fault ?? '')) return answer(400, 'fault=<channel>:<http404|http500|frozen|slow> or fault=clear');
-        origin.setFault(channel, fault as ChannelFault);
-        return answer(200, `${channel}: ${fault}`);
-      }
-      if (url.pathname === '/set') {
-        for (const [key, value] of url.searchParams) {
+      const changes = Object.entries(fields).filter(([key]) => (DOCUMENT_KEYS as readonly string[]).includes(key));
+      if (changes.length > 0) {
+        for (const [key, value] of changes) {
           if (value === '') delete document[key];
           else document[key] = value;
         }
         firestore.set('tvConfig', 'channel', document);
-        return answer(200, `tvConfig/channel = ${JSON.stringify(document)}`);
+        done.push(`tvConfig/channel = ${JSON.stringify(document)}`);
       }
-      answer(404, 'unknown command');
+      answer(200, done.join('\n') || 'nothing to change');
     })().catch((error: unknown) => answer(500, String(error)));
   });
 }

@@ -10,10 +10,21 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-/** `parseArgs` with its errors as one line (an unknown flag, a missing value). */
-export function parseFlags<T extends NonNullable<ParseArgsConfig['options']>>(options: T, usage: string) {
+/**
+ * `parseArgs` with its errors as one line (an unknown flag, a missing value). A tool that takes
+ * no flags passes `{}`: anything on its command line is then refused, not ignored.
+ */
+export function parseFlags<T extends NonNullable<ParseArgsConfig['options']>>(options: T, usage: string, args: string[] = process.argv.slice(2)) {
+  // `--minutes -3` reads as a flag named 3: say what is wrong with the number instead.
+  args.forEach((arg, i) => {
+    const name = arg.startsWith('--') ? arg.slice(2) : undefined;
+    const next = args[i + 1];
+    if (name !== undefined && options[name]?.type === 'string' && next !== undefined && /^-\d/.test(next)) {
+      throw new UsageError(`--${name} must be a positive number, got "${next}"`);
+    }
+  });
   try {
-    return parseArgs({ options, strict: true, allowPositionals: false }).values;
+    return parseArgs({ args, options, strict: true, allowPositionals: false }).values;
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     throw new UsageError(`${text.split('\n')[0]} (usage: ${usage})`);
@@ -65,6 +76,46 @@ export function orExit<T>(read: () => T): T {
   } catch (error) {
     return report(error);
   }
+}
+
+const stopCleanups = new Set<() => Promise<void> | void>();
+let stopping = false;
+/** A server tool (the demo) is meant to be stopped: its stop is a normal end, exit 0. */
+let stopEndsNormally = false;
+
+export function stopEndsTheToolNormally(): void {
+  stopEndsNormally = true;
+}
+
+/**
+ * Runs `cleanup` when the tool is stopped (Ctrl-C, SIGTERM) before it ends by itself: temp
+ * folders, browsers and their profiles go with it. Returns the function that forgets it.
+ */
+export function cleanUpOnStop(cleanup: () => Promise<void> | void): () => void {
+  if (stopCleanups.size === 0 && !stopping) {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopWith(stopEndsNormally ? 0 : signal === 'SIGINT' ? 130 : 143));
+  }
+  stopCleanups.add(cleanup);
+  return () => {
+    stopCleanups.delete(cleanup);
+  };
+}
+
+async function stopWith(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.error('\nStopping…');
+  const cleanups = [...stopCleanups].reverse();
+  stopCleanups.clear();
+  for (const cleanup of cleanups) {
+    try {
+      // A cleanup that hangs (a browser that will not close) must not keep the tool alive.
+      await Promise.race([cleanup(), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    } catch {
+      // the rest still runs
+    }
+  }
+  process.exit(code);
 }
 
 /**

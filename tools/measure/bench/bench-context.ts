@@ -39,7 +39,8 @@ const benchStartedAt = Date.now();
 export function addRow(row: Row): void {
   rows.push(row);
   const elapsed = Math.round((Date.now() - benchStartedAt) / 1000);
-  console.log(`bench ${String(Math.floor(elapsed / 60)).padStart(2, '0')}:${String(elapsed % 60).padStart(2, '0')}  ${row.metric}: ${fmt(row.project)} vs ${fmt(row.bare)} ${row.unit}`);
+  const bare = Number.isNaN(row.bare) ? '' : ` vs ${fmt(row.bare)}`;
+  console.log(`bench ${String(Math.floor(elapsed / 60)).padStart(2, '0')}:${String(elapsed % 60).padStart(2, '0')}  ${row.metric}: ${fmt(row.project)}${bare} ${row.unit}`.trimEnd());
 }
 
 export const median = (values: number[]) => {
@@ -156,6 +157,7 @@ export function browserPid(_browser: Browser): number {
 }
 
 export function fmt(value: number): string {
+  if (!Number.isFinite(value)) return '–';
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
 }
 

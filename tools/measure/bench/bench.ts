@@ -14,7 +14,7 @@ import { preview } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../../build/build-app';
 import { launchChromium } from '../../lib/chromium';
-import { runTool, UsageError } from '../../lib/cli';
+import { cleanUpOnStop, orExit, parseFlags, runTool, UsageError } from '../../lib/cli';
 import { LocalFirestoreServer } from '../../servers/firestore/server';
 import { LiveOrigin } from '../../servers/live-origin';
 import { RUNS, addRow, printTable, rowOf, type Bench } from './bench-context';
@@ -49,6 +49,10 @@ function selectedMeasures(): string[] {
   return only;
 }
 
+/** The bench takes no flags: its settings are environment variables, listed above. */
+const USAGE = 'npm run bench, settings as BENCH_RUNS=5 BENCH_LAUNCH_RUNS=7 BENCH_STEADY_S=60 BENCH_RESTARTS=100 BENCH_RETURNS=100 BENCH_TRACE=1 BENCH_ONLY=<measures> npm run bench';
+orExit(() => parseFlags({}, USAGE));
+
 async function main() {
   const selected = selectedMeasures();
   const [origin, firestore] = await Promise.all([LiveOrigin.start(), LocalFirestoreServer.start()]);
@@ -56,6 +60,11 @@ async function main() {
   firestore.set('tvConfig', 'channel', { tvName: 'Bench', streamingUrl: stream });
 
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-bench-'));
+  cleanUpOnStop(async () => {
+    await firestore.stop();
+    await origin.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  });
   try {
     console.log('bench: building the app…');
     await buildApp(localServerSettings(firestore.host, stream), outDir, {
@@ -82,10 +91,12 @@ async function runMeasures(selected: string[], base: string, stream: string, ori
   const bareUrl = `${base}/tools/measure/bench/pages/bare-hls.html`;
   const withBrowser = async <T>(fn: (browser: Browser, page: Page) => Promise<T>): Promise<T> => {
     const browser = await launchChromium();
+    const forget = cleanUpOnStop(() => browser.close());
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       return await fn(browser, page);
     } finally {
+      forget();
       await browser.close();
     }
   };
@@ -110,7 +121,10 @@ async function runMeasures(selected: string[], base: string, stream: string, ori
   const bareMarks = (page: Page) => page.evaluate(() => ({ starts: [...window.bare.starts], frames: [...window.bare.frames] }));
 
   const bench: Bench = { base, playerUrl, bareUrl, stream, origin, firestore, outDir, withBrowser, openPlayer, openBare, paired, playerMarks, bareMarks };
-  for (const name of selected) await MEASURES[name]!(bench);
+  for (const name of selected) {
+    console.log(`bench: measuring ${name}…`);
+    await MEASURES[name]!(bench);
+  }
 }
 
 runTool(main);
