@@ -1,3 +1,5 @@
+import { maskedSecrets } from '../platform/dev-log';
+
 /**
  * What may reach the player: an `http:` or `https:` address with a host, of a length a
  * stream server could really have. Anything else (`javascript:`, `file:`, `data:` playlists,
@@ -24,18 +26,12 @@ export function streamAddressProblem(address: string, maxLength = MAX_STREAM_ADD
   return null;
 }
 
-/** Scheme and user info of an address: `scheme://` and everything up to the authority's last "@". */
-const USER_INFO = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/?#]*)@/;
-
 /**
- * The address for a log line: its password masked (`https://user:***@host/…`; a user name
- * alone, often a token, is masked whole), at most 200 characters, then "…" and the full length.
+ * The address for a log line: its secrets masked (see `maskedSecrets`), at most 200
+ * characters, then "…" and the full length.
  */
 export function loggedAddress(address: string): string {
-  const masked = address.replace(USER_INFO, (_match, scheme: string, userInfo: string) => {
-    const colon = userInfo.indexOf(':');
-    return colon < 0 ? `${scheme}***@` : `${scheme}${userInfo.slice(0, colon)}:***@`;
-  });
+  const masked = maskedSecrets(address);
   if (masked.length <= LOGGED_ADDRESS_LENGTH) return masked;
   return `${masked.slice(0, LOGGED_ADDRESS_LENGTH)}… (${masked.length} characters)`;
 }

@@ -142,8 +142,11 @@ export function checkBuildSettings(env: Readonly<Record<string, string | undefin
   const emulator = value('VITE_FIRESTORE_EMULATOR_HOST');
   if (emulator !== undefined) {
     if (/^[a-z][a-z0-9+.-]*:\/\//i.test(emulator)) problems.push(`VITE_FIRESTORE_EMULATOR_HOST must be host:port without a scheme, got "${emulator}"`);
-    else if (!/^[^\s/:]+:\d{1,5}$/.test(emulator) || !(Number(emulator.split(':')[1]) > 0 && Number(emulator.split(':')[1]) < 65536)) {
-      problems.push(`VITE_FIRESTORE_EMULATOR_HOST must be host:port (a port from 1 to 65535), got "${emulator}"`);
+    else {
+      // host:port, or [IPv6]:port
+      const match = /^(?:[^\s/:[\]]+|\[[0-9a-f:.]+\]):(\d{1,5})$/i.exec(emulator);
+      const port = Number(match?.[1]);
+      if (!match || !(port > 0 && port < 65536)) problems.push(`VITE_FIRESTORE_EMULATOR_HOST must be host:port or [IPv6]:port (a port from 1 to 65535), got "${emulator}"`);
     }
   }
 

@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../tools/build/build-app';
 import { describe, expect, test } from 'vitest';
 import { BUILD_SETTINGS, checkBuildSettings } from '../../src/platform/build-settings';
 
@@ -8,10 +11,12 @@ describe('the build settings, checked by the build', () => {
   test.each<[string, Record<string, string>, string[]]>([
     ['a complete set', {}, []],
     ['a local server as host:port', { VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' }, []],
+    ['a local server at a bracketed IPv6 address', { VITE_FIRESTORE_EMULATOR_HOST: '[::1]:8080' }, []],
+    ['an IPv6 address without brackets', { VITE_FIRESTORE_EMULATOR_HOST: '::1:8080' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port or [IPv6]:port (a port from 1 to 65535), got "::1:8080"']],
     ['numbers and a switch as the build expects them', { VITE_PRIMARY_RECHECK_S: '0', VITE_RECONNECT_JITTER_MS: '2500', VITE_RECONNECT_CACHE_BUSTER: 'Off' }, []],
     ['an emulator host with a scheme', { VITE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8080' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port without a scheme, got "http://127.0.0.1:8080"']],
-    ['an emulator host without a port', { VITE_FIRESTORE_EMULATOR_HOST: 'localhost' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port (a port from 1 to 65535), got "localhost"']],
-    ['an emulator port out of range', { VITE_FIRESTORE_EMULATOR_HOST: 'localhost:70000' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port (a port from 1 to 65535), got "localhost:70000"']],
+    ['an emulator host without a port', { VITE_FIRESTORE_EMULATOR_HOST: 'localhost' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port or [IPv6]:port (a port from 1 to 65535), got "localhost"']],
+    ['an emulator port out of range', { VITE_FIRESTORE_EMULATOR_HOST: 'localhost:70000' }, ['VITE_FIRESTORE_EMULATOR_HOST must be host:port or [IPv6]:port (a port from 1 to 65535), got "localhost:70000"']],
     ['a default address that is not http(s)', { VITE_DEFAULT_STREAM_URL: 'rtmp://s.example/live' }, ['VITE_DEFAULT_STREAM_URL must be an http: or https: address, got "rtmp://s.example/live"']],
     ['a default address that is no address', { VITE_DEFAULT_STREAM_URL: 's.example/live.m3u8' }, ['VITE_DEFAULT_STREAM_URL must be an http: or https: address, got "s.example/live.m3u8"']],
     ['a recheck that is not a number', { VITE_PRIMARY_RECHECK_S: '1m' }, ['VITE_PRIMARY_RECHECK_S must be a number of seconds (0 or more), got "1m"']],
@@ -44,4 +49,25 @@ describe('the list of build settings', () => {
       .map((line) => line.split('=')[0]);
     expect(names.filter((name) => name!.startsWith('VITE_'))).toEqual([...BUILD_SETTINGS]);
   });
+});
+
+describe('what a build carries of the environment', () => {
+  test('each listed setting as its value, and nothing of an unlisted VITE_ variable', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'veloran-build-'));
+    process.env.VITE_EXTRA_SECRET = 'not-for-the-bundle-5d1e';
+    try {
+      await buildApp({ VITE_PRIMARY_RECHECK_S: '47' }, outDir);
+    } finally {
+      delete process.env.VITE_EXTRA_SECRET;
+    }
+    try {
+      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(join(outDir, f)).isFile());
+      const text = files.map((f) => readFileSync(join(outDir, f), 'latin1')).join('\n');
+      expect(text).not.toContain('not-for-the-bundle-5d1e');
+      expect(text).not.toContain('VITE_EXTRA_SECRET');
+      expect(text).toMatch(/VITE_PRIMARY_RECHECK_S:\w+\(\(\)=>`47`\)/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

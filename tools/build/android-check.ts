@@ -16,11 +16,12 @@
  * Run after `npm run android:sync`: `npm run android:check`. Needs Debian's `aapt`,
  * `android-framework-res` and a JDK (17).
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { orExit } from '../lib/cli';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appMain = join(root, 'android/app/src/main');
@@ -66,8 +67,21 @@ function javaFiles(dir: string): string[] {
     .map((f) => join(dir, f));
 }
 
+/** What the check needs from the machine, told in one line before anything runs. */
+function missingTools(): string | undefined {
+  const absent = ['aapt2', 'aapt', 'javac'].filter((command) => (spawnSync(command, ['-version'], { stdio: 'ignore' }).error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT');
+  if (!FRAMEWORK) absent.push('framework-res.apk');
+  if (absent.length === 0) return undefined;
+  const packages = [absent.some((a) => a !== 'javac') ? 'aapt android-framework-res' : '', absent.includes('javac') ? 'openjdk-17-jdk-headless' : ''].filter(Boolean).join(' ');
+  return `needs ${absent.join(', ')}: sudo apt-get install -y --no-install-recommends ${packages}`;
+}
+
 function main(): void {
-  if (!FRAMEWORK) throw new Error('framework-res.apk not found: apt-get install -y --no-install-recommends aapt android-framework-res');
+  const framework = orExit(() => {
+    const missing = missingTools();
+    if (missing !== undefined || !FRAMEWORK) throw new Error(missing);
+    return FRAMEWORK;
+  });
   const work = mkdtempSync(join(tmpdir(), 'android-check-'));
   try {
     // ---- 1. resources and manifest ----
@@ -78,7 +92,7 @@ function main(): void {
     const manifest = join(work, 'AndroidManifest.xml');
     writeFileSync(manifest, mergedManifest());
     const apk = join(work, 'app.apk');
-    run('aapt2', ['link', '-o', apk, '-I', FRAMEWORK, '--manifest', manifest, '--auto-add-overlay', compiled.standin, compiled.capacitor, '-R', compiled.app]);
+    run('aapt2', ['link', '-o', apk, '-I', framework, '--manifest', manifest, '--auto-add-overlay', compiled.standin, compiled.capacitor, '-R', compiled.app]);
     check('aapt2 compiles and links the app\'s and Capacitor\'s resources with the manifest', true);
 
     // ---- 2. what a store and the launchers see ----

@@ -9,8 +9,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
+import { orExit } from '../lib/cli';
 
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$|^\d{1,3}(?:\.\d{1,3}){3}$/i;
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$|^\d{1,3}(?:\.\d{1,3}){3}$|^[0-9a-f:]*:[0-9a-f:]*$/i;
 
 /** The host names in a comma-separated list; anything that is not a plain host name is an error. */
 export function parseCleartextHosts(list: string | undefined): string[] {
@@ -57,13 +58,19 @@ ${domains}
 
 export const NETWORK_CONFIG_PATH = 'android/app/src/main/res/xml/network_security_config.xml';
 
+/** `host:port` or `[v6]:port` → the host. */
+const hostOf = (hostPort: string) => hostPort.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
+
+// `--check`: only the setting's check, before `android:sync` builds and copies anything.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = fileURLToPath(new URL('../..', import.meta.url));
   const env = { ...loadEnv('production', root, ''), ...process.env };
-  const hosts = parseCleartextHosts(env.ANDROID_CLEARTEXT_HOSTS);
+  const hosts = orExit(() => parseCleartextHosts(env.ANDROID_CLEARTEXT_HOSTS));
   // A local build reads its configuration from a plain-HTTP server on this machine.
   const emulator = env.VITE_FIRESTORE_EMULATOR_HOST?.trim();
-  if (hosts.length > 0 && emulator) hosts.push(...parseCleartextHosts(emulator.replace(/:\d+$/, '')));
-  writeFileSync(join(root, NETWORK_CONFIG_PATH), networkSecurityConfig([...new Set(hosts)]));
-  console.log(hosts.length ? `network security config: cleartext only to ${hosts.join(', ')}` : 'network security config: cleartext to all hosts (ANDROID_CLEARTEXT_HOSTS is empty)');
+  if (hosts.length > 0 && emulator) hosts.push(...orExit(() => parseCleartextHosts(hostOf(emulator))));
+  if (!process.argv.includes('--check')) {
+    writeFileSync(join(root, NETWORK_CONFIG_PATH), networkSecurityConfig([...new Set(hosts)]));
+    console.log(hosts.length ? `network security config: cleartext only to ${hosts.join(', ')}` : 'network security config: cleartext to all hosts (ANDROID_CLEARTEXT_HOSTS is empty)');
+  }
 }

@@ -1,8 +1,8 @@
 /**
  * The built page's content security policy, as a `<meta http-equiv>` (the Android web view
- * honours it too). Scripts, styles and fonts come only from the app itself; the player's
- * worker is a blob; media and requests go to the configuration database and to stream hosts,
- * which the document names at run time, hence `http:` and `https:` (never `data:`).
+ * honours it too). Scripts, styles and fonts come only from the app itself; no worker runs;
+ * media (MSE's `blob:` sources) and requests go to the configuration database and to stream
+ * hosts, which the document names at run time, hence `http:` and `https:` (never `data:`).
  */
 import type { Plugin } from 'vite';
 
@@ -17,7 +17,6 @@ export function contentSecurityPolicy(emulatorHost: string | undefined): string 
     "font-src 'self'",
     "img-src 'self'",
     "manifest-src 'self'",
-    'worker-src blob:',
     `media-src 'self' blob: ${database} http: https:`,
     `connect-src 'self' ${database} http: https:`,
     "object-src 'none'",

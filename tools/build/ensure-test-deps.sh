@@ -68,4 +68,16 @@ fi
 if [ ${#lean[@]} -gt 0 ]; then
   $SUDO env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${lean[@]}" >/dev/null
 fi
+# Installed is not the same as found: look again, as at the start.
+still=()
+chromium_found || still+=(chromium)
+{ command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -qi 'bengali'; } || still+=(fonts-lohit-beng-bengali)
+command -v "${FFMPEG_PATH:-ffmpeg}" >/dev/null 2>&1 || still+=("ffmpeg${FFMPEG_PATH:+ (FFMPEG_PATH=$FFMPEG_PATH)}")
+if [ "${1:-}" = --android ] && { ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; }; then still+=(aapt android-framework-res); fi
+if [ ${#still[@]} -gt 0 ]; then
+  echo "Still not found after installing: ${still[*]}. Install them, then run the tests again:" >&2
+  echo "  sudo apt-get install -y ${missing[*]} ${lean[*]}" >&2
+  echo "(A tool installed outside PATH? Put it on PATH, or set CHROMIUM_PATH / FFMPEG_PATH.)" >&2
+  exit 1
+fi
 echo "Installed: ${missing[*]} ${lean[*]}"

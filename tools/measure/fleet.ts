@@ -52,7 +52,16 @@ const { args, boxes, scenarios, variants, outDir } = orExit(() => {
           cacheBuster: !args['no-cache-buster'],
         },
       ];
-  return { args, boxes, scenarios, variants, outDir: args.out ?? join(tmpdir(), 'veloran-fleet') };
+  if (args.out !== undefined && args.out.trim() === '') throw new UsageError('--out must name a folder, got ""');
+  const outDir = args.out ?? join(tmpdir(), 'veloran-fleet');
+  // Made before the simulation, so that a folder that cannot be made is told before minutes of work.
+  try {
+    mkdirSync(outDir, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new UsageError(`--out "${outDir}" cannot be made: ${code === 'ENOTDIR' || code === 'EEXIST' ? 'a file is in the way' : code === 'EACCES' ? 'no permission' : String(code)}`);
+  }
+  return { args, boxes, scenarios, variants, outDir };
 });
 
 const sum = (values: (number | undefined)[], from = 0, to = values.length) => {
@@ -143,7 +152,6 @@ ${results.map((r, k) => `<rect x="${width - 190}" y="${pad.top + 8 + k * 18}" wi
 `;
 }
 
-mkdirSync(outDir, { recursive: true });
 console.log(`fleet: ${fmt(boxes)} boxes, ${scenarios.join(', ')}; ${variants.map((v) => v.name).join(' / ')}${args.capacity ? `; origin capacity ${args.capacity} req/s` : ''}\n`);
 console.log('| scenario | variant | steady req/s | peak req/s (playlists / segments) | peak ÷ steady | CDN-cacheable | Firestore reads (peak/s, total) | 50 % / 99 % playing again | run |');
 // (playing again: the boxes the event touched; after a configuration change, playing the new address)

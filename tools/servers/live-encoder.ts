@@ -150,9 +150,12 @@ export class LiveEncoder {
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()).length > 10_000 && (stderr = stderr.slice(-5_000)));
     this.process = child;
-    const exited = new Promise<never>((_, reject) =>
-      child.once('exit', (code) => reject(new Error(`ffmpeg exited (${code}) before its first segment: ${stderr.trim()}`))),
-    );
+    const exited = new Promise<never>((_, reject) => {
+      child.once('exit', (code) => reject(new Error(`ffmpeg exited (${code}) before its first segment: ${stderr.trim()}`)));
+      child.once('error', (error: NodeJS.ErrnoException) =>
+        reject(new Error(error.code === 'ENOENT' ? `ffmpeg not found ("${FFMPEG}"): install Debian's ffmpeg (sudo apt-get install -y ffmpeg) or set FFMPEG_PATH` : `ffmpeg could not start: ${error.message}`)),
+      );
+    });
     child.once('exit', () => {
       if (this.process === child) this.process = undefined;
     });
