@@ -241,11 +241,16 @@ export function mayBeOneDecoder(error: string): boolean {
   return /^MediaError 3\b/.test(error) || /^mediaError: buffer(Append|Appending)Error/.test(error);
 }
 
+/** A prepared player keeps up when its buffer's end has moved at least this fast since its first picture. */
+const KEPT_UP_RATE = 0.9;
+
 /**
  * A prepared player, `now - startedAt` after it was made, judged from its samples (oldest
  * first) and its error: ready once, over the last `preparedKeptUpMs`, every look found its
- * picture moving, the play head moved with the clock and the buffer's end moved at least as
- * far; dropped when it failed, or had no such picture within `preparedWithinMs`.
+ * picture moving and the play head moved with the clock, and since its first picture the
+ * buffer's end has moved at least 0.9× as fast as real time (a player at the live edge of a
+ * fresh stream gains a segment a target duration, no faster; one on a starved link falls
+ * behind); dropped when it failed, or had no such picture within `preparedWithinMs`.
  */
 export function judgePrepared(policy: RecoveryPolicy, samples: readonly PreparedSample[], startedAt: number, now: number, error: string | null): PreparedVerdict {
   if (error !== null) return { kind: 'drop', reason: preparedFailure(error), error };
@@ -260,9 +265,11 @@ export function judgePrepared(policy: RecoveryPolicy, samples: readonly Prepared
         break;
       }
     }
-    if (from) {
+    const firstPicture = samples.find((sample) => sample.frames > 0 && sample.moving);
+    if (from && firstPicture) {
       const seconds = (last.at - from.at) / 1000;
-      if (last.position - from.position >= 0.9 * seconds && last.bufferedUntil - from.bufferedUntil >= seconds) return { kind: 'ready' };
+      const rate = (last.bufferedUntil - firstPicture.bufferedUntil) / ((last.at - firstPicture.at) / 1000);
+      if (last.position - from.position >= 0.9 * seconds && rate >= KEPT_UP_RATE) return { kind: 'ready' };
     }
   }
   if (now - startedAt < policy.preparedWithinMs) return { kind: 'waiting' };

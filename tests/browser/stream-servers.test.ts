@@ -98,6 +98,21 @@ describe('a primary this device cannot decode, an H.264 backup', () => {
     expect(s).toMatchObject({ videos: 1, livePlayers: 1, useBackup: true });
   });
 
+  test('H.264 behind a master playlist whose CODECS say so: the real check takes it back once it heals', async () => {
+    const h264 = await encoder('fmp4', 'h264');
+    const p = await open(h264.url, suite.origin.url('master-spare'), '&recheckMs=5000');
+    await waitPlaying(p, 30_000);
+    // The encoder hangs: its server keeps the last playlists, and the app goes to the backup.
+    await h264.kill();
+    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering && (s.dataSource ?? '').includes('master-spare'), 60_000, 'the backup');
+    await h264.startEncoding();
+    const healedAt = Date.now();
+    const s = await p.waitFor((x) => x.dataSource === h264.url && x.playing && !x.buffering, 20_000, 'back on the primary within about one check');
+    console.log(`fMP4 master with CODECS: healed → back on the primary in ${Date.now() - healedAt} ms`);
+    expect(s.useBackup).toBe(false);
+    expect(p.log.has('none of its streams has codecs this device can play')).toBe(false);
+  });
+
   test('HEVC behind a master playlist whose CODECS say so: the check refuses it, the backup never stops', async () => {
     const hevc = await encoder('fmp4', 'hevc');
     const p = await open(hevc.url, suite.origin.url('codecs-spare'), '&recheckMs=3000');

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
-import { DEFAULT_RECOVERY, judgeReturn, judgeStillness, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
+import { DEFAULT_RECOVERY, judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
 
 const policy = DEFAULT_RECOVERY;
 const MIN = 60_000;
@@ -98,5 +98,38 @@ describe('a stream that keeps standing still', () => {
     { name: 'a still reaching into the window counts with its part inside', spells: [spell(70_000, 50_000), spell(5_000)], verdict: { kind: 'too-slow', stillMs: 15_000, stills: 2 } },
   ])('$name', ({ spells, verdict }) => {
     expect(judgeStillness(policy, spells, NOW)).toEqual(verdict);
+  });
+});
+
+describe('a player prepared out of sight', () => {
+  /** Looks every 250 ms from 250 ms on: the play head at `position(t)`, the buffer's end at `buffered(t)` (t in s). */
+  const looks = (untilMs: number, position: (t: number) => number, buffered: (t: number) => number, moving: (t: number) => boolean = () => true): PreparedSample[] =>
+    Array.from({ length: untilMs / 250 }, (_, i) => {
+      const t = ((i + 1) * 250) / 1000;
+      return { at: (i + 1) * 250, position: position(t), bufferedUntil: buffered(t), frames: moving(t) ? Math.round(t * 25) : 0, moving: moving(t) };
+    });
+  const segmentsEvery2s = (t: number) => 2 * (Math.floor(t / 2) + 1);
+  test.each<{ name: string; samples: PreparedSample[]; now: number; error?: string; verdict: PreparedVerdict }>([
+    { name: 'a healthy start, 6 s behind the live edge: its buffer fills fast', samples: looks(2_250, (t) => t, (t) => Math.min(6, 2 + 4 * t)), now: 2_250, verdict: { kind: 'ready' } },
+    { name: 'the same, 1.75 s after its first picture: not yet', samples: looks(2_000, (t) => t, (t) => Math.min(6, 2 + 4 * t)), now: 2_000, verdict: { kind: 'waiting' } },
+    { name: 'at the live edge of a fresh stream, right after a segment came', samples: looks(4_000, (t) => t, segmentsEvery2s), now: 4_000, verdict: { kind: 'ready' } },
+    { name: 'at the live edge, just before the next segment', samples: looks(3_750, (t) => t, segmentsEvery2s), now: 3_750, verdict: { kind: 'waiting' } },
+    { name: 'a starved link (segments at 0.6× real time), 15 s on', samples: looks(15_000, (t) => Math.min(t, 0.6 * t + 2), (t) => 0.6 * t + 2), now: 15_000, verdict: { kind: 'drop', reason: 'it did not keep up within 15 s: its buffer grew 0.60× as fast as real time' } },
+    { name: 'a picture that stalled in the last 2 s', samples: looks(6_000, (t) => Math.min(t, 4.5), (t) => 2 + t, (t) => t < 4.5), now: 6_000, verdict: { kind: 'waiting' } },
+    { name: 'no picture in 15 s', samples: looks(15_000, () => 0, () => 0, () => false), now: 15_000, verdict: { kind: 'drop', reason: 'no picture within 15 s' } },
+    { name: 'an error', samples: [], now: 500, error: 'mediaError: bufferAddCodecError', verdict: { kind: 'drop', reason: 'its picture could not be decoded: mediaError: bufferAddCodecError', error: 'mediaError: bufferAddCodecError' } },
+    { name: 'a start that failed on the network', samples: [], now: 500, error: 'networkError: manifestLoadError (HTTP 403)', verdict: { kind: 'drop', reason: 'its start failed: networkError: manifestLoadError (HTTP 403)', error: 'networkError: manifestLoadError (HTTP 403)' } },
+  ])('$name', ({ samples, now, error, verdict }) => {
+    expect(judgePrepared(policy, samples, 0, now, error ?? null)).toEqual(verdict);
+  });
+
+  test.each([
+    ['MediaError 3: PIPELINE_ERROR_DECODE', true],
+    ['mediaError: bufferAppendError', true],
+    ['mediaError: bufferAddCodecError', false],
+    ['MediaError 4: MEDIA_ERR_SRC_NOT_SUPPORTED', false],
+    ['networkError: fragLoadError', false],
+  ])('%s may be a device with one decoder: %s', (error, verdict) => {
+    expect(mayBeOneDecoder(error)).toBe(verdict);
   });
 });
