@@ -121,7 +121,9 @@ describe('a machine without what a tool needs', () => {
 describe('a tool stopped before it ends', () => {
   test.each([
     ['soak, SIGTERM while it builds', 'tools/measure/soak.ts', ['--minutes', '1'], 'SIGTERM' as const, 'veloran-soak-', 'soak: building the app', 143],
+    ['soak, SIGTERM while it plays', 'tools/measure/soak.ts', ['--minutes', '1'], 'SIGTERM' as const, 'veloran-soak-', 'playing, heap', 143],
     ['bench, Ctrl-C while it builds', 'tools/measure/bench/bench.ts', [], 'SIGINT' as const, 'veloran-bench-', 'bench: building the app', 130],
+    ['bench, Ctrl-C while it measures', 'tools/measure/bench/bench.ts', [], 'SIGINT' as const, 'veloran-bench-', 'bench: measuring launch', 130],
   ])('%s: its temp folder goes, and the exit code says it was stopped', async (_name, tool, args, signal, prefix, line, code) => {
     const before = buildFolders(prefix);
     const child = spawn(process.execPath, ['--import', 'tsx', tool, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });

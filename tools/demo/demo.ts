@@ -38,12 +38,11 @@ async function main(): Promise<void> {
 
   const built = mkdtempSync(join(tmpdir(), 'veloran-demo-'));
   outDir = built;
-  cleanUpOnStop(async () => {
-    control.close();
-    await firestore.stop();
-    await origin.stop();
-    rmSync(built, { recursive: true, force: true });
-  });
+  // Each on its own: one that hangs must not keep the others from running.
+  cleanUpOnStop(() => rmSync(built, { recursive: true, force: true }));
+  cleanUpOnStop(() => firestore.stop());
+  cleanUpOnStop(() => origin.stop());
+  cleanUpOnStop(() => void control.close());
   console.log('Building the app against the local servers…');
   await buildApp(localServerSettings(firestore.host, origin.url('demo-main')), built);
   const app = await preview({

@@ -93,7 +93,8 @@ export function stopEndsTheToolNormally(): void {
  */
 export function cleanUpOnStop(cleanup: () => Promise<void> | void): () => void {
   if (stopCleanups.size === 0 && !stopping) {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopWith(stopEndsNormally ? 0 : signal === 'SIGINT' ? 130 : 143));
+    // First in line: a server library's own handler (Vite's preview ends the process on SIGTERM) comes after.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.prependOnceListener(signal, () => void stopWith(stopEndsNormally ? 0 : signal === 'SIGINT' ? 130 : 143));
   }
   stopCleanups.add(cleanup);
   return () => {
@@ -107,14 +108,16 @@ async function stopWith(code: number): Promise<void> {
   console.error('\nStopping…');
   const cleanups = [...stopCleanups].reverse();
   stopCleanups.clear();
-  for (const cleanup of cleanups) {
+  // All at once, now: what is synchronous (a temp folder) is done before any other handler
+  // of the signal runs, and one that hangs (a browser that will not close) holds up nothing.
+  const running = cleanups.map(async (cleanup) => {
     try {
-      // A cleanup that hangs (a browser that will not close) must not keep the tool alive.
-      await Promise.race([cleanup(), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      await cleanup();
     } catch {
       // the rest still runs
     }
-  }
+  });
+  await Promise.race([Promise.all(running), new Promise((resolve) => setTimeout(resolve, 3_000))]);
   process.exit(code);
 }
 

@@ -93,21 +93,18 @@ async function main() {
   const origin = await LiveOrigin.start();
   firestore.set('tvConfig', 'channel', { tvName: 'Soak', streamingUrl: origin.url('main'), backup_link: origin.url('spare') });
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-soak-'));
-  cleanUpOnStop(async () => {
-    await origin.stop();
-    await firestore.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  });
+  // Each on its own: one that hangs must not keep the others from running.
+  cleanUpOnStop(() => rmSync(outDir, { recursive: true, force: true }));
+  cleanUpOnStop(() => firestore.stop());
+  cleanUpOnStop(() => origin.stop());
   console.log('soak: building the app against the local servers…');
   await buildApp({ ...localServerSettings(firestore.host, origin.url('main')), VITE_PRIMARY_RECHECK_S: String(RECHECK_S) }, outDir);
   const server = await preview({ root: projectRoot, configFile: viteConfigFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no address');
   const browser = await launchChromium();
-  cleanUpOnStop(async () => {
-    await browser.close();
-    await server.close();
-  });
+  cleanUpOnStop(() => server.close());
+  cleanUpOnStop(() => browser.close());
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   // Every still of the picture: media events do not bubble, but a listener on the document sees them on their way down.

@@ -60,11 +60,10 @@ async function main() {
   firestore.set('tvConfig', 'channel', { tvName: 'Bench', streamingUrl: stream });
 
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-bench-'));
-  cleanUpOnStop(async () => {
-    await firestore.stop();
-    await origin.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  });
+  // Each on its own: one that hangs must not keep the others from running.
+  cleanUpOnStop(() => rmSync(outDir, { recursive: true, force: true }));
+  cleanUpOnStop(() => firestore.stop());
+  cleanUpOnStop(() => origin.stop());
   try {
     console.log('bench: building the app…');
     await buildApp(localServerSettings(firestore.host, stream), outDir, {
