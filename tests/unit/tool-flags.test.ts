@@ -95,7 +95,7 @@ describe('a machine without what a tool needs', () => {
     const path = barePath();
     made.push(path);
     const { status, lines } = run('tools/build/android-check.ts', [], { PATH: path });
-    expect(lines).toEqual([expect.stringMatching(/^android-check: needs aapt2, aapt, javac(, framework-res\.apk)?: sudo apt-get install -y --no-install-recommends aapt android-framework-res openjdk-17-jdk-headless$/)]);
+    expect(lines).toEqual([expect.stringMatching(/^android-check: needs aapt2, aapt, javac(, framework-res\.apk)?(, junit4\.jar)?: sudo apt-get install -y --no-install-recommends aapt android-framework-res openjdk-17-jdk-headless( junit4)?$/)]);
     expect(status).toBe(1);
   });
 

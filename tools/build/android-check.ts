@@ -29,6 +29,8 @@ const capacitor = join(root, 'node_modules/@capacitor/android/capacitor/src/main
 const here = join(root, 'tools/build/android-check');
 const FRAMEWORK = ['/usr/share/android-framework-res/framework-res.apk'].find((p) => existsSync(p));
 const APP_ID = 'tv.veloran.player';
+/** Debian's JUnit 4 and its Hamcrest, for the app's plain-Java tests. */
+const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
 const failures: string[] = [];
 const passed: string[] = [];
@@ -71,8 +73,14 @@ function javaFiles(dir: string): string[] {
 function missingTools(): string | undefined {
   const absent = ['aapt2', 'aapt', 'javac'].filter((command) => (spawnSync(command, ['-version'], { stdio: 'ignore' }).error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT');
   if (!FRAMEWORK) absent.push('framework-res.apk');
+  const noJunit = !JUNIT.every((jar) => existsSync(jar));
+  if (noJunit) absent.push('junit4.jar');
   if (absent.length === 0) return undefined;
-  const packages = [absent.some((a) => a !== 'javac') ? 'aapt android-framework-res' : '', absent.includes('javac') ? 'openjdk-17-jdk-headless' : ''].filter(Boolean).join(' ');
+  const packages = [
+    absent.some((a) => a === 'aapt2' || a === 'aapt' || a === 'framework-res.apk') ? 'aapt android-framework-res' : '',
+    absent.includes('javac') ? 'openjdk-17-jdk-headless' : '',
+    noJunit ? 'junit4' : '',
+  ].filter(Boolean).join(' ');
   return `needs ${absent.join(', ')}: sudo apt-get install -y --no-install-recommends ${packages}`;
 }
 
@@ -127,7 +135,14 @@ function main(): void {
       ...javaFiles(join(capacitor, 'java/com/getcapacitor/annotation')),
       ...javaFiles(join(appMain, 'java')),
     ]);
-    check('javac -Xlint:all -Werror: MainActivity and SystemChromePlugin against Capacitor\'s and the platform\'s API', true);
+    check('javac -Xlint:all -Werror: MainActivity, SystemChromePlugin and the stream path against Capacitor\'s and the platform\'s API', true);
+
+    // ---- 3b. the plain Java, on the JVM ----
+    const tests = join(work, 'tests');
+    run('javac', ['-Xlint:all', '-Werror', '-d', tests, '-cp', JUNIT.join(':'), join(appMain, 'java/tv/veloran/player/StreamProxy.java'), join(root, 'android/app/src/test/java/tv/veloran/player/StreamProxyTest.java')]);
+    const junit = run('java', ['-cp', [tests, ...JUNIT].join(':'), 'org.junit.runner.JUnitCore', 'tv.veloran.player.StreamProxyTest']);
+    const ran = /^OK \((\d+) tests?\)$/m.exec(junit);
+    check(`the native stream path on the JVM against a local server (JUnit: ${ran ? `${ran[1]} tests` : 'failed'})`, ran !== null, junit.trim().split('\n').slice(-12).join('\n'));
 
     // ---- 4. web assets ----
     const assets = join(appMain, 'assets/public');

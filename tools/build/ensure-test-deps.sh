@@ -5,7 +5,7 @@
 #     build). CHROMIUM_PATH names one installed elsewhere (e.g. on macOS).
 #   - a Bengali font: the splash subtitle is Bengali; without a font it renders as boxes.
 #   - ffmpeg: the real live encoder of the playback tests.
-#   - with --android: aapt2 and the platform's framework resources, for `npm run android:check`.
+#   - with --android: aapt2 and the platform's framework resources, and JUnit 4, for `npm run android:check`.
 # Whatever is missing is installed with apt-get where this machine can (as root, or through
 # sudo without a password prompt); otherwise this stops with the command to run.
 set -euo pipefail
@@ -34,6 +34,9 @@ if ! command -v "${FFMPEG_PATH:-ffmpeg}" >/dev/null 2>&1; then
 fi
 if [ "${1:-}" = --android ] && { ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; }; then
   lean+=(aapt android-framework-res); why+=("aapt, android-framework-res: the Android check links the app's resources and manifest (15 MB)")
+fi
+if [ "${1:-}" = --android ] && [ ! -f /usr/share/java/junit4.jar ]; then
+  lean+=(junit4); why+=("junit4: the Android check runs the app's plain-Java tests on the JVM (1 MB)")
 fi
 
 [ $((${#missing[@]} + ${#lean[@]})) -eq 0 ] && exit 0
@@ -74,6 +77,7 @@ chromium_found || still+=(chromium)
 { command -v fc-list >/dev/null 2>&1 && fc-list 2>/dev/null | grep -qi 'bengali'; } || still+=(fonts-lohit-beng-bengali)
 command -v "${FFMPEG_PATH:-ffmpeg}" >/dev/null 2>&1 || still+=("ffmpeg${FFMPEG_PATH:+ (FFMPEG_PATH=$FFMPEG_PATH)}")
 if [ "${1:-}" = --android ] && { ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; }; then still+=(aapt android-framework-res); fi
+if [ "${1:-}" = --android ] && [ ! -f /usr/share/java/junit4.jar ]; then still+=(junit4); fi
 if [ ${#still[@]} -gt 0 ]; then
   echo "Still not found after installing: ${still[*]}. Install them, then run the tests again:" >&2
   echo "  sudo apt-get install -y ${missing[*]} ${lean[*]}" >&2

@@ -3,12 +3,15 @@
 //   public class BridgeActivity extends AppCompatActivity
 //   protected void onCreate(Bundle savedInstanceState)
 //   public void registerPlugin(Class<? extends Plugin> plugin)
+//   protected Bridge bridge
 package com.getcapacitor;
 
 import android.os.Bundle;
 import androidx.appcompat.app.AppCompatActivity;
 
 public class BridgeActivity extends AppCompatActivity {
+    protected Bridge bridge;
+
     @Override
     protected void onCreate(Bundle savedInstanceState) {}
 

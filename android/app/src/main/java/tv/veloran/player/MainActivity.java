@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(SystemChromePlugin.class);
         super.onCreate(savedInstanceState);
+        // The player's stream requests go natively, past the WebView's CORS check.
+        bridge.setWebViewClient(new StreamWebViewClient(bridge));
     }
 
     @Override
