@@ -1,4 +1,5 @@
 import { withCredentialsAsHeader } from '../core/stream-address';
+import { NoStreamAnswer, streamFetch } from './stream-requests';
 import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment } from './playlist-text';
 
 /**
@@ -114,13 +115,15 @@ export interface PlaylistProbeOptions {
 
 type Read<T> = { readonly ok: true; readonly value: T; readonly url: string } | { readonly ok: false; readonly reason: string };
 
-/** One GET; a failure of any kind is a reason, never a throw. */
+/** One GET of a stream address (its user info sent as a header); a failure of any kind is a reason, never a throw. */
 async function get<T>(url: string, headers: Record<string, string>, timeoutMs: number, body: (response: Response) => Promise<T | string>): Promise<Read<T>> {
   let response: Response;
   try {
-    response = await fetch(url, { cache: 'no-store', headers, signal: AbortSignal.timeout(timeoutMs) });
+    response = await streamFetch(url, { cache: 'no-store', headers, signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'TimeoutError') return { ok: false, reason: `no answer in ${timeoutMs / 1000} s` };
+    // The app's own path saw why; the page alone cannot tell a refusal from a CORS block.
+    if (error instanceof NoStreamAnswer) return { ok: false, reason: `no answer: ${error.message}` };
     return { ok: false, reason: UNREADABLE_ANSWER };
   }
   try {
@@ -154,7 +157,7 @@ export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, ti
     const { url, headers } = withCredentialsAsHeader(address);
     // The credentials of the address go to its own server only, as a player sends them.
     const headersFor = (target: string) => (new URL(target).origin === new URL(url).origin ? headers : {});
-    const first = await get(url, headers, timeoutMs, readText);
+    const first = await get(address, {}, timeoutMs, readText);
     if (!first.ok) return notLive(first.reason);
     const problem = livePlaylistProblem(first.value.text, canDecode);
     if (problem !== null) return notLive(problem);

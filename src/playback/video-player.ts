@@ -5,6 +5,7 @@ import { DEFAULT_RECOVERY } from './recovery-policy';
 import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
+import { nativeStreamLoader, usesNativeStreamPath } from './stream-requests';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -218,6 +219,8 @@ export class HlsVideoPlayer implements VideoPlayer {
         const hls = new Hls({
           ...liveHlsConfig,
           ...(this.prepared ? { maxBufferLength: PREPARED_MAX_BUFFER_S, maxMaxBufferLength: PREPARED_MAX_BUFFER_S } : {}),
+          // In the Android app every request takes the app's native path, past the WebView's CORS check.
+          ...(usesNativeStreamPath() ? { loader: nativeStreamLoader(Hls.DefaultConfig.loader, this.dataSource) } : {}),
           xhrSetup: this.headers.length > 0 ? (xhr) => this.headers.forEach(([name, value]) => xhr.setRequestHeader(name, value)) : undefined,
         });
         this.hls = hls;

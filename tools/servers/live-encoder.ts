@@ -16,7 +16,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync, mkdirSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, mkdirSync, existsSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { sendPaced } from './paced-send';
@@ -28,6 +29,10 @@ export type EncoderCodec = 'h264' | 'hevc';
 export interface LiveEncoderOptions {
   name?: string;
   codec?: EncoderCodec;
+  /** Send CORS headers (default), or none, as many stream servers do. */
+  cors?: boolean;
+  /** Encrypt each segment with AES-128, its key served beside the playlist as `key.bin`. */
+  encrypted?: boolean;
 }
 
 const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
@@ -40,9 +45,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.m4s': 'video/iso.segment',
   '.mp4': 'video/mp4',
+  '.bin': 'application/octet-stream',
 };
 
-function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string): string[] {
+function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string, keyInfo: string | undefined): string[] {
   const input = [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-re',
     '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
@@ -53,7 +59,7 @@ function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string): strin
     codec === 'h264'
       ? ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', ...gop]
       : ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', ...gop];
-  const hls = ['-f', 'hls', '-hls_time', '2', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+temp_file'];
+  const hls = ['-f', 'hls', '-hls_time', '2', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+temp_file', ...(keyInfo ? ['-hls_key_info_file', keyInfo] : [])];
   if (kind === 'ts') {
     return [...input, ...video, '-b:v', '600k', '-c:a', 'aac', '-b:a', '64k', ...hls, '-hls_segment_filename', join(dir, 'seg%05d.ts'), join(dir, 'live.m3u8')];
   }
@@ -77,18 +83,29 @@ export class LiveEncoder {
   /** The share of real time at which segments are delivered (undefined: as fast as the link goes). */
   private deliveryShare: number | undefined;
 
+  /** The key info file for ffmpeg, when the segments are encrypted. */
+  private readonly keyInfo: string | undefined;
+
   private constructor(
     readonly kind: EncoderKind,
     readonly name: string,
     readonly codec: EncoderCodec,
+    cors: boolean,
+    encrypted: boolean,
   ) {
     this.dir = mkdtempSync(join(tmpdir(), 'live-encoder-'));
+    if (encrypted) {
+      // The key beside the playlists, named relative to them; the key info file outside the served folder.
+      writeFileSync(join(this.dir, 'key.bin'), randomBytes(16));
+      this.keyInfo = join(this.dir, '..', `${this.dir.split('/').pop()}.keyinfo`);
+      writeFileSync(this.keyInfo, `${kind === 'ts' ? 'key.bin' : '../key.bin'}\n${join(this.dir, 'key.bin')}\n`);
+    }
     this.server = createServer((req, res) => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const prefix = `/${this.name}/`;
       const file = normalize(join(this.dir, path.slice(prefix.length)));
       const ext = path.slice(path.lastIndexOf('.'));
-      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (cors) res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Cache-Control', 'no-cache');
       if (!path.startsWith(prefix) || !file.startsWith(this.dir) || !(ext in CONTENT_TYPES) || !existsSync(file)) {
         res.writeHead(404).end();
@@ -109,8 +126,8 @@ export class LiveEncoder {
   }
 
   /** Serves the folder and starts encoding; resolves once the first segment is listed. */
-  static async start(kind: EncoderKind, { name = 'channel', codec = 'h264' }: LiveEncoderOptions = {}): Promise<LiveEncoder> {
-    const encoder = new LiveEncoder(kind, name, codec);
+  static async start(kind: EncoderKind, { name = 'channel', codec = 'h264', cors = true, encrypted = false }: LiveEncoderOptions = {}): Promise<LiveEncoder> {
+    const encoder = new LiveEncoder(kind, name, codec, cors, encrypted);
     await new Promise<void>((resolve) => encoder.server.listen(0, '127.0.0.1', resolve));
     encoder.port = (encoder.server.address() as AddressInfo).port;
     await encoder.startEncoding();
@@ -146,7 +163,7 @@ export class LiveEncoder {
     if (this.process) throw new Error('The encoder is already running');
     if (this.kind === 'fmp4') for (const v of ['v0', 'v1']) mkdirSync(join(this.dir, v), { recursive: true });
     const before = this.playlist();
-    const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir, this.keyInfo), { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()).length > 10_000 && (stderr = stderr.slice(-5_000)));
     this.process = child;
@@ -198,6 +215,7 @@ export class LiveEncoder {
       this.server.closeAllConnections();
     });
     rmSync(this.dir, { recursive: true, force: true });
+    if (this.keyInfo) rmSync(this.keyInfo, { force: true });
   }
 
   private async signal(signal: NodeJS.Signals): Promise<void> {

@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&reconnectMs=N][&prepare=1]
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&reconnectMs=N][&prepare=1][&native=1]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/fonts';
@@ -10,6 +10,10 @@ import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '
 import { PlaybackController } from '../../../src/playback/playback-controller';
 import { HOLD_MS, PREPARED_AFTER_HOLD_MS } from '../../../src/screens/splash/splash-sequence';
 import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
+import { takeNativeStreamPath } from '../../../src/playback/stream-requests';
+
+// ?native=1: the page stands in for the Android app, on a server that answers its native stream path.
+if (new URLSearchParams(location.search).get('native') === '1') takeNativeStreamPath(true);
 
 const services = createAppServices();
 
