@@ -796,6 +796,20 @@ test('cache-buster off: reconnects open the plain address, backup from the secon
 
 // ---- a primary this device cannot play ----
 
+/** The playing player fails, and so does the reconnect's start: the second reconnect opens the backup. */
+async function failUntilBackup() {
+  autoStart = false;
+  last().report({ errorDescription: 'x' });
+  await advance(5_500);
+  last().finishInit(new Error('down'));
+  await advance(5_500);
+  autoStart = true;
+  last().finishInit();
+  await advance(0);
+  expect(state.getSnapshot().onBackup).toBe(true);
+  expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+}
+
 describe('a return to the primary that fails within 30 s', () => {
   /**
    * Every player on the primary fails 2 s after it is created (a stream whose codecs the
@@ -819,19 +833,6 @@ describe('a return to the primary that fails within 30 s', () => {
     return returns;
   }
 
-  /** The playing player fails, and so does the reconnect's start: the second reconnect opens the backup. */
-  async function failUntilBackup() {
-    autoStart = false;
-    last().report({ errorDescription: 'x' });
-    await advance(5_500);
-    last().finishInit(new Error('down'));
-    await advance(5_500);
-    autoStart = true;
-    last().finishInit();
-    await advance(0);
-    expect(state.getSnapshot().onBackup).toBe(true);
-    expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
-  }
 
   test('preparing off: goes straight back to the backup, and each failed return doubles the wait, to at most 30 min', async () => {
     preparing = false;
@@ -1140,15 +1141,7 @@ describe('the return to the primary, prepared out of sight', () => {
       expect(state.getSnapshot().onBackup).toBe(false);
       // Fails after proving itself (10 min on the primary): back to the backup, an ordinary failure.
       await advance(10 * 60_000);
-      autoStart = false;
-      last().report({ errorDescription: 'x' });
-      await advance(5_500);
-      last().finishInit(new Error('down'));
-      await advance(5_500);
-      autoStart = true;
-      last().finishInit();
-      await advance(0);
-      expect(state.getSnapshot().onBackup).toBe(true);
+      await failUntilBackup();
       expect(players.filter((p) => !p.disposed).length).toBe(1);
     }
   });
@@ -1167,13 +1160,7 @@ describe('the return to the primary, prepared out of sight', () => {
     expect(playerLines()).toContain('[PlayerScreen] This device plays one stream at a time – returns to the primary release the backup first from now on');
     // Back on the backup later: the next return releases the backup first, no player is prepared.
     await advance(10 * 60_000);
-    autoStart = false;
-    last().report({ errorDescription: 'x' });
-    await advance(5_500);
-    last().finishInit(new Error('down'));
-    await advance(5_500);
-    autoStart = true;
-    last().finishInit();
+    await failUntilBackup();
     await advance(60_000 + 500);
     expect(players.some((p) => p.options.prepared && p !== prepared)).toBe(false);
     expect(last().dataSource).toBe(PRIMARY);

@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&reconnectMs=N][&prepare=1][&native=1]
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&reconnectMs=N][&failedReturnMs=N][&prepare=1][&native=1]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/fonts';
@@ -33,15 +33,15 @@ new MutationObserver((records) => {
 
 function Harness() {
   const parts = usePlayerScreenParts(() => {
-    // ?recheckMs=N, ?reconnectMs=N: a short interval between primary checks, a short reconnect delay, for tests and the bench.
+    // Shorter timings for tests and the bench: between primary checks, before a reconnect, and
+    // the time in which a failure after a return counts against it (0: a return is never held against the primary).
     const query = new URLSearchParams(location.search);
-    const recheck = query.get('recheckMs');
-    const reconnect = query.get('reconnectMs');
+    const timing = (name: string) => (query.get(name) === null ? undefined : Number(query.get(name)));
+    const overrides = { primaryRecheckMs: timing('recheckMs'), reconnectDelayMs: timing('reconnectMs'), failedReturnMs: timing('failedReturnMs') };
     marks.mountedAt = performance.now();
-    const policy = recoveryPolicyFromBuild();
     return new PlaybackController({
       ...services,
-      policy: { ...policy, ...(recheck ? { primaryRecheckMs: Number(recheck) } : {}), ...(reconnect ? { reconnectDelayMs: Number(reconnect) } : {}) },
+      policy: { ...recoveryPolicyFromBuild(), ...Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined)) },
     });
   });
   useEffect(() => {

@@ -21,8 +21,10 @@ export async function measureReturns(bench: Bench): Promise<void> {
     const gaps: number[] = [];
     const after = await withBrowser(async (_b, page) => {
       await page.addInitScript(PRESENTED_FRAMES);
-      // Checks every 0.5 s and reconnects after 0.1 s: a return comes every ~12 s, the primary's failure included.
-      await page.goto(`${playerUrl}&recheckMs=500&reconnectMs=100`);
+      // Checks every 0.5 s and reconnects after 0.1 s: a return comes every ~12 s, the primary's
+      // failure included. The failure soon after each return is the bench's, not the primary's:
+      // it is not held against the next return (no back-off).
+      await page.goto(`${playerUrl}&recheckMs=500&reconnectMs=100&failedReturnMs=0`);
       await page.waitForFunction(() => window.ready === true);
       const state = () => page.evaluate(() => window.probe.state());
       await waitFor(state, (s) => s.playing && !s.buffering, 20_000, 'playing');
