@@ -26,7 +26,7 @@ export class FirstPlayer {
   prepare(address: string, lifetimeMs: number): void {
     this.release();
     if (!this.policy.preparePlayers || streamAddressProblem(address, Infinity) !== null) return;
-    const prepared = new PreparedPlayer(address, this.createPlayer, { httpHeaders: { ...STREAM_HEADERS } }, this.policy);
+    const prepared = new PreparedPlayer(address, this.createPlayer, { httpHeaders: { ...STREAM_HEADERS }, timings: this.policy }, this.policy);
     this.current = { prepared, timer: setTimeout(() => this.release('not taken in time'), lifetimeMs) };
   }
 

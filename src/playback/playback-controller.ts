@@ -10,7 +10,7 @@ import type { PreparedPlayer } from './prepared-player';
 import { PrimaryReturn } from './primary-return';
 import { reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
 import { probeLivePlaylist, type StreamProbe } from './stream-probe';
-import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayer, type VideoPlayerFactory } from './video-player';
+import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions } from './video-player';
 
 const SOURCE = 'PlayerScreen';
 
@@ -252,7 +252,7 @@ export class PlaybackController {
         if (this.restartPending && this.primary !== address) return;
         // The first start takes the player prepared during the splash, when it is for this address.
         const prepared = this.deps.firstPlayer?.take(address);
-        const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), { httpHeaders: { ...STREAM_HEADERS } });
+        const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), this.playerOptions());
         this.player = player;
         this.update(() => {
           this.buffering = true;
@@ -447,7 +447,7 @@ export class PlaybackController {
         restartOnPrimary: () => this.restartOnPrimary(),
         adopt: (prepared) => this.adoptPrepared(prepared),
       },
-      { policy: this.deps.policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => ({ httpHeaders: { ...STREAM_HEADERS } }) },
+      { policy: this.deps.policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => this.playerOptions() },
     );
   }
 
@@ -542,6 +542,11 @@ export class PlaybackController {
     } catch (error) {
       log(`Wakelock error: ${errorText(error)}`, { name: SOURCE });
     }
+  }
+
+  /** What every player of this playback is made with: the stream headers and the policy's timings of a start. */
+  private playerOptions(): VideoPlayerOptions {
+    return { httpHeaders: { ...STREAM_HEADERS }, timings: this.deps.policy };
   }
 
   /** The primary address as the configuration has it now. */

@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, LevelLoadedData } from 'hls.js';
 import { liveHlsConfig } from './hls-config';
-import { DEFAULT_RECOVERY } from './recovery-policy';
+import type { RecoveryPolicy } from './recovery-policy';
 import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
@@ -77,8 +77,12 @@ export interface VideoPlayer {
   reveal(): void;
 }
 
+/** The player's part of the recovery policy: how long its start may take, how long a play request waits. */
+export type PlayerTimings = Pick<RecoveryPolicy, 'initializeTimeoutMs' | 'playConfirmMs'>;
+
 export interface VideoPlayerOptions {
   httpHeaders?: Record<string, string>;
+  timings: PlayerTimings;
   /**
    * Prepared out of sight, beside the player on screen: silent and with a short forward
    * buffer until `reveal()`. Silent is volume 0, not muted: a muted start would need a user's
@@ -143,6 +147,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private readonly headers: [string, string][];
   private readonly prepared: boolean;
+  private readonly timings: PlayerTimings;
   private disposed = false;
   /** Settles a pending `initialize()` from error paths. */
   private failInitialize: ((reason: Error) => void) | undefined;
@@ -156,10 +161,11 @@ export class HlsVideoPlayer implements VideoPlayer {
   /** Players created and not yet released in this page (leak checks). */
   static liveCount = 0;
 
-  constructor(uri: URL, options: VideoPlayerOptions = {}) {
+  constructor(uri: URL, options: VideoPlayerOptions) {
     this.dataSource = uri.toString();
     this.headers = Object.entries(options.httpHeaders ?? {}).filter(([name]) => isPageSettableHeader(name));
     this.prepared = options.prepared ?? false;
+    this.timings = options.timings;
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
@@ -195,7 +201,8 @@ export class HlsVideoPlayer implements VideoPlayer {
     return new Promise<void>((resolve, reject) => {
       let manifestReady = false;
       let settled = false;
-      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${DEFAULT_RECOVERY.initializeTimeoutMs / 1000} s`)), DEFAULT_RECOVERY.initializeTimeoutMs);
+      const { initializeTimeoutMs } = this.timings;
+      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${initializeTimeoutMs / 1000} s`)), initializeTimeoutMs);
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
@@ -325,7 +332,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   /** `video.play()` settles only when playback really starts; past a bound the request counts as handed over. */
   private requestPlay(video: HTMLVideoElement): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(resolve, DEFAULT_RECOVERY.playConfirmMs);
+      const timer = setTimeout(resolve, this.timings.playConfirmMs);
       video.play().then(
         () => {
           clearTimeout(timer);

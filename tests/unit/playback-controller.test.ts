@@ -1221,3 +1221,30 @@ describe('the first start, prepared during the splash', () => {
     expect(last().options.prepared).toBeUndefined();
   });
 });
+
+describe('the policy handed in reaches every player', () => {
+  test('the start timings of a policy of its own go to the first player, a reconnect\'s and a prepared one', async () => {
+    const policy = { ...DEFAULT_RECOVERY, initializeTimeoutMs: 7_000, playConfirmMs: 900 };
+    state = new PlaybackController({
+      createPlayer: (uri, options) => {
+        const player = new FakePlayer(uri, options, autoStart);
+        players.push(player);
+        return player;
+      },
+      wakeLock: wake as never,
+      lifecycle: { addObserver: () => () => {} },
+      channel,
+      connectivity: online,
+      config: { fetchConfig, watch: configStream.watch },
+      systemUi: systemUi as never,
+      probeStream: probe,
+      policy,
+    });
+    await started();
+    await failUntilBackup();
+    probe.mockResolvedValue(LIVE);
+    await advance(60_000);
+    expect(players.length).toBeGreaterThanOrEqual(4);
+    for (const player of players) expect(player.options.timings).toMatchObject({ initializeTimeoutMs: 7_000, playConfirmMs: 900 });
+  });
+});
