@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 import { ChannelStore } from './channel/channel-config';
-import { ConnectivityService } from './core/connectivity-service';
-import { FirebaseService } from './core/firebase-service';
-import { SystemUiService } from './core/system-ui-service';
+import { ConnectivityService } from './device/network';
+import { FirebaseService } from './channel/firebase-service';
+import { SystemUiService } from './device/system-ui';
 import { FirstPlayer } from './playback/first-player';
 
 /** What the screens of one app share: its channel configuration and the services around it. */

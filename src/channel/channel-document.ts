@@ -1,4 +1,4 @@
-import { loggedAddress, streamAddressProblem } from '../core/stream-address';
+import { loggedAddress, streamAddressProblem } from './stream-address';
 
 /** The keys of the configuration document the app reads; the saved copy keeps these only. */
 export const CHANNEL_KEYS = ['tvName', 'streamingUrl', 'backup_link'] as const;

@@ -1,4 +1,4 @@
-import { streamAddressProblem } from '../core/stream-address';
+import { streamAddressProblem } from '../channel/stream-address';
 import { PreparedPlayer } from './prepared-player';
 import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy';
 import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayerFactory } from './video-player';

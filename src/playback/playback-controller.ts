@@ -1,9 +1,9 @@
 import type { ChannelConfig } from '../channel/channel-config';
-import type { ConfigEvent } from '../core/firebase-service';
-import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../core/stream-address';
-import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app-lifecycle';
+import type { ConfigEvent } from '../channel/firebase-service';
+import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../device/app-lifecycle';
 import { log } from '../platform/dev-log';
-import { wakeLock, type WakeLock } from '../platform/wake-lock';
+import { wakeLock, type WakeLock } from '../device/wake-lock';
 import { PictureWatch, type PictureState } from './picture-watch';
 import type { FirstPlayer } from './first-player';
 import type { PreparedPlayer } from './prepared-player';

@@ -1,4 +1,4 @@
-import { loggedAddress, withoutCacheBuster } from '../core/stream-address';
+import { loggedAddress, withoutCacheBuster } from '../channel/stream-address';
 import { log } from '../platform/dev-log';
 import { PreparedPlayer } from './prepared-player';
 import { judgeReturn, mayBeOneDecoder, spoken, type RecoveryPolicy } from './recovery-policy';

@@ -1,4 +1,4 @@
-import { withCredentialsAsHeader } from '../core/stream-address';
+import { withCredentialsAsHeader } from '../channel/stream-address';
 import { NoStreamAnswer, streamFetch } from './stream-requests';
 import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment } from './playlist-text';
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
-import { withCredentialsAsHeader } from '../core/stream-address';
+import { withCredentialsAsHeader } from '../channel/stream-address';
 
 /**
  * Where the player's stream requests go. On the web, straight from the page: the stream

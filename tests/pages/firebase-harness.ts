@@ -1,8 +1,8 @@
 // Test page: the real services and the real Firebase SDK, pointed at the server the test names.
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
-import { FirebaseService } from '../../src/core/firebase-service';
+import { FirebaseService } from '../../src/channel/firebase-service';
 import { fullFirestoreClient, initializeFirebase, liteFirestoreClient } from '../../src/platform/firebase-app';
-import { SAVED_CONFIG_KEY } from '../../src/core/firebase-service';
+import { SAVED_CONFIG_KEY } from '../../src/channel/firebase-service';
 
 interface StreamRecord {
   kind: 'data' | 'error';

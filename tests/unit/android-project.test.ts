@@ -62,7 +62,7 @@ test('plugins: network (with its permission), app state and keep-awake are synce
   expect(read('android/app/src/main/java/tv/veloran/player/MainActivity.java')).toContain('registerPlugin(SystemChromePlugin.class);');
   const plugin = read('android/app/src/main/java/tv/veloran/player/SystemChromePlugin.java');
   expect(plugin).toContain('@CapacitorPlugin(name = "SystemChrome")');
-  expect(read('src/platform/system-chrome.ts')).toContain("registerPlugin<NativeSystemChromePlugin>('SystemChrome')");
+  expect(read('src/device/system-ui.ts')).toContain("registerPlugin<NativeSystemChromePlugin>('SystemChrome')");
   for (const method of ['setImmersiveSticky', 'setAllOrientations']) expect(plugin).toContain(`public void ${method}(PluginCall call)`);
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { ConnectivityService, isOnlineReport } from '../../src/core/connectivity-service';
-import type { ConnectivityMonitor, TransportKind } from '../../src/platform/connectivity-monitor';
+import { ConnectivityService, isOnlineReport } from '../../src/device/network';
+import type { ConnectivityMonitor, TransportKind } from '../../src/device/network';
 
 /** A monitor whose check and change reports the test drives by hand. */
 class FakeMonitor implements ConnectivityMonitor {

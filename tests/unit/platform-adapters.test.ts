@@ -13,10 +13,10 @@ vi.mock('@capacitor/app', () => ({
 const keepAwake = vi.fn(async () => {});
 vi.mock('@capacitor-community/keep-awake', () => ({ KeepAwake: { keepAwake: () => keepAwake(), allowSleep: async () => {} } }));
 
-const { appLifecycle } = await import('../../src/platform/app-lifecycle');
-const { wakeLock } = await import('../../src/platform/wake-lock');
-const { transportsOf } = await import('../../src/platform/connectivity-monitor');
-const { isOnlineReport } = await import('../../src/core/connectivity-service');
+const { appLifecycle } = await import('../../src/device/app-lifecycle');
+const { wakeLock } = await import('../../src/device/wake-lock');
+const { transportsOf } = await import('../../src/device/network');
+const { isOnlineReport } = await import('../../src/device/network');
 
 test('app state: going away passes inactive, hidden, paused; coming back is resumed; removal stops it', async () => {
   const seen: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
-import type { ConfigEvent } from '../../src/core/firebase-service';
-import type { AppLifecycleState } from '../../src/platform/app-lifecycle';
+import type { ConfigEvent } from '../../src/channel/firebase-service';
+import type { AppLifecycleState } from '../../src/device/app-lifecycle';
 import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from '../../src/playback/video-player';
 import type { ProbeResult, StreamProbe } from '../../src/playback/stream-probe';
 import { FirstPlayer } from '../../src/playback/first-player';

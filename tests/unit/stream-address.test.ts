@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { loggedAddress, withCredentialsAsHeader } from '../../src/core/stream-address';
+import { loggedAddress, withCredentialsAsHeader } from '../../src/channel/stream-address';
 import { maskedSecrets } from '../../src/platform/dev-log';
 
 describe('addresses in log lines', () => {

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { log } from '../platform/dev-log';
 
 /**
  * The platform's system-chrome requests. On Android a small native plugin of the app
@@ -54,4 +55,20 @@ class WebChrome implements SystemChrome {
 /** The platform's system chrome: the app's native plugin on Android, the browser's calls elsewhere. */
 export function createSystemChrome(): SystemChrome {
   return Capacitor.isNativePlatform() ? new NativeChrome() : new WebChrome();
+}
+
+const SOURCE = 'SystemUiService';
+
+/** The app's two system UI requests. Failures pass on to the caller, unlogged. */
+export class SystemUiService {
+  constructor(private readonly chrome: SystemChrome = createSystemChrome()) {}
+
+  async enterImmersiveMode(): Promise<void> {
+    await this.chrome.setImmersiveSticky();
+    log('Immersive mode enabled', { name: SOURCE });
+  }
+
+  async setAllOrientations(): Promise<void> {
+    await this.chrome.allowAllOrientations();
+  }
 }

@@ -2,9 +2,9 @@ import type { DocumentData } from 'firebase/firestore';
 import { log } from '../platform/dev-log';
 import { fullFirestoreClient, liteFirestoreClient } from '../platform/firebase-app';
 import { localStore } from '../platform/local-store';
-import { channelConfig, type ChannelStore } from '../channel/channel-config';
+import { channelConfig, type ChannelStore } from './channel-config';
 import { loggedAddress } from './stream-address';
-import { CHANNEL_KEYS, ConfigValueError, formatStreamUrl, playableAddress, readChannelDocument, savedCopyAfter, type ChannelKey, type ChannelReading } from '../channel/channel-document';
+import { CHANNEL_KEYS, ConfigValueError, formatStreamUrl, playableAddress, readChannelDocument, savedCopyAfter, type ChannelKey, type ChannelReading } from './channel-document';
 
 const SOURCE = 'FirebaseService';
 const COLLECTION = 'tvConfig';
