@@ -154,8 +154,8 @@ export class PrimaryReturn {
       return;
     }
     if (outcome.kind === 'ready') {
-      log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
       if (host.adopt(prepared)) {
+        log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
         this.returnedAt = Date.now();
         return;
       }
