@@ -54,10 +54,28 @@ function errorText(error: unknown): string {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The current player's picture, as the view places it. */
+export interface Picture {
+  readonly element: HTMLVideoElement | null;
+  /** Width over height; 1.0 while the size is unknown. */
+  readonly aspectRatio: number;
+}
+
+/** The picture of a player once it has started, the same object while nothing in it changes. */
+function pictureOf(player: VideoPlayer | undefined, last: Picture | undefined): Picture | undefined {
+  if (!player?.value.isInitialized) return undefined;
+  const { element } = player;
+  const { aspectRatio } = player.value;
+  if (last && last.element === element && last.aspectRatio === aspectRatio) return last;
+  return Object.freeze({ element, aspectRatio });
+}
+
 /** What the view renders: a new frozen object on every change. */
 export interface PlaybackSnapshot {
-  /** The current player (its picture, aspect ratio and initialised flag), if any. */
+  /** The current player, if any. */
   readonly player: VideoPlayer | undefined;
+  /** Its picture, once it has started (the view reads nothing else of the player). */
+  readonly picture: Picture | undefined;
   /** The buffering / reconnecting card is shown. */
   readonly buffering: boolean;
   /** The network as last reported; false shows the offline ribbon. */
@@ -109,7 +127,9 @@ export class PlaybackController {
   private watched: VideoPlayer | undefined;
   /** The app is in the background: nothing is expected to play. */
   private appPaused = false;
-  private readonly picture: PictureWatch;
+  private readonly pictureWatch: PictureWatch;
+  /** What the view shows of the current player, once it has started. */
+  private picture: Picture | undefined;
   private readonly primaryReturn: PrimaryReturn;
 
   private readonly deps: PlaybackDeps;
@@ -120,7 +140,7 @@ export class PlaybackController {
   constructor(deps: PlaybackServices & Partial<PlaybackDeps>) {
     this.deps = { ...defaultDeps(), ...deps };
     this.primaryReturn = this.makePrimaryReturn();
-    this.picture = new PictureWatch(this.deps.policy, {
+    this.pictureWatch = new PictureWatch(this.deps.policy, {
       proven: () => this.onStartProven(),
       tooSlow: ({ stillMs, stills }) => {
         log(`Stream too slow – ${Math.round(stillMs / 1000)} s of the last ${spoken(this.deps.policy.stillWindowMs)} without a picture (${stills} ${stills === 1 ? 'still' : 'stills'}) – triggering reconnect`, { name: SOURCE });
@@ -145,6 +165,7 @@ export class PlaybackController {
     const s = this.snapshot;
     if (
       s.player !== this.player ||
+      s.picture !== this.picture ||
       s.buffering !== this.buffering ||
       s.online !== this.online ||
       s.starting !== this.starting ||
@@ -164,6 +185,7 @@ export class PlaybackController {
   private takeSnapshot(): PlaybackSnapshot {
     return Object.freeze({
       player: this.player,
+      picture: this.picture,
       buffering: this.buffering,
       online: this.online,
       starting: this.starting,
@@ -209,7 +231,7 @@ export class PlaybackController {
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.stallTimer);
     this.primaryReturn.destroy();
-    this.picture.dispose();
+    this.pictureWatch.dispose();
     this.watched = undefined;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
@@ -244,6 +266,7 @@ export class PlaybackController {
           previous.removeListener(this.onPlayerChange);
           await previous.dispose();
           this.player = undefined;
+          this.refreshPicture();
         }
         await delay(this.deps.policy.releasePauseMs);
         // A start that outlives its screen stops here; the disposal step released the rest.
@@ -266,13 +289,14 @@ export class PlaybackController {
         } else {
           await player.initialize();
           if (!this.active) return;
+          this.refreshPicture();
           player.addListener(this.onPlayerChange);
           await player.play();
         }
         if (!this.active) return;
         // The count goes back to 0 once the picture has proven the start (see `onStartProven`).
         this.watched = player;
-        this.picture.started(withoutCacheBuster(address));
+        this.pictureWatch.started(withoutCacheBuster(address));
         this.followPicture(player);
       } catch (error) {
         if (!this.active) return;
@@ -302,6 +326,7 @@ export class PlaybackController {
     if (!this.active) return;
     const player = this.player;
     if (!player) return;
+    this.refreshPicture();
     const value = player.value;
     if (value.isBuffering !== this.buffering) {
       this.update(() => {
@@ -321,12 +346,21 @@ export class PlaybackController {
     this.followPicture(player);
   };
 
+  /** The view's picture follows the current player: its start, a new size (a change of aspect ratio alone). */
+  private refreshPicture(): void {
+    const picture = pictureOf(this.player, this.picture);
+    if (picture === this.picture) return;
+    this.update(() => {
+      this.picture = picture;
+    });
+  }
+
   /** Tells the picture watch what the started player's picture does, while nothing else is under way. */
   private followPicture(player: VideoPlayer): void {
     if (player !== this.watched) return;
     const { value } = player;
     const state: PictureState = this.appPaused || value.errorDescription !== null ? 'idle' : value.isBuffering ? 'still' : value.isPlaying ? 'moving' : 'idle';
-    this.picture.report(state, value.playlistMovedOn);
+    this.pictureWatch.report(state, value.playlistMovedOn);
   }
 
   /** The start has proven itself: its reconnects are over. */
@@ -340,7 +374,7 @@ export class PlaybackController {
   /** The started player is no longer followed: a reconnect or a new start is on its way. */
   private unwatch(): void {
     this.watched = undefined;
-    this.picture.stop();
+    this.pictureWatch.stop();
   }
 
   /**
@@ -471,10 +505,11 @@ export class PlaybackController {
     this.player = player;
     this.update(() => {
       this.buffering = player.value.isBuffering;
+      this.picture = pictureOf(player, undefined);
     });
     player.addListener(this.onPlayerChange);
     this.watched = player;
-    this.picture.started(withoutCacheBuster(prepared.address));
+    this.pictureWatch.started(withoutCacheBuster(prepared.address));
     this.resetStallWatchdog();
     this.followPicture(player);
     return true;
@@ -528,7 +563,7 @@ export class PlaybackController {
         break;
       case 'paused':
         this.appPaused = true;
-        this.picture.stop();
+        this.pictureWatch.stop();
         void this.player?.pause();
         break;
       default:

@@ -53,7 +53,8 @@ const subscribe = (listener: () => void) => {
 /** The screen in a fixed state: the still picture, and the card, overlay and ribbon as set. */
 function Look() {
   const fields = useSyncExternalStore(subscribe, () => currentFields);
-  const snapshot: PlaybackSnapshot = { player, buffering: fields.buffering, online: fields.online, starting: false, onBackup: false, reconnectAttempts: fields.attempts };
+  const picture = player.value.isInitialized ? { element: player.element, aspectRatio: player.value.aspectRatio } : undefined;
+  const snapshot: PlaybackSnapshot = { player, picture, buffering: fields.buffering, online: fields.online, starting: false, onBackup: false, reconnectAttempts: fields.attempts };
   return <PlayerScreenView snapshot={snapshot} showOverlay={fields.overlay} onInput={() => {}} />;
 }
 

@@ -1248,3 +1248,33 @@ describe('the policy handed in reaches every player', () => {
     for (const player of players) expect(player.options.timings).toMatchObject({ initializeTimeoutMs: 7_000, playConfirmMs: 900 });
   });
 });
+
+describe('the picture the view shows', () => {
+  test('a change of aspect ratio alone is a new snapshot, and the listeners hear of it', async () => {
+    const player = await started();
+    player.report({ isBuffering: false });
+    const before = state.getSnapshot();
+    expect(before.picture).toEqual({ element: null, aspectRatio: 1 });
+    const heard = vi.fn();
+    state.subscribe(heard);
+    player.report({ aspectRatio: 4 / 3 });
+    expect(heard).toHaveBeenCalled();
+    expect(state.getSnapshot()).not.toBe(before);
+    expect(state.getSnapshot().picture).toEqual({ element: null, aspectRatio: 4 / 3 });
+    // Nothing new: the same snapshot, the same picture.
+    heard.mockClear();
+    player.report({ isBuffering: false });
+    expect(heard).not.toHaveBeenCalled();
+    expect(state.getSnapshot().picture).toBe(state.getSnapshot().picture);
+  });
+
+  test('no picture before the player has started, nor once it is released', async () => {
+    autoStart = false;
+    state.start();
+    await advance(500);
+    expect(state.getSnapshot().picture).toBeUndefined();
+    last().finishInit();
+    await advance(0);
+    expect(state.getSnapshot().picture).toEqual({ element: null, aspectRatio: 1 });
+  });
+});

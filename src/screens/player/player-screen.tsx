@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppServices } from '../../app-services';
-import type { VideoPlayer } from '../../playback/video-player';
-import { PlaybackController, type PlaybackSnapshot } from '../../playback/playback-controller';
+import { PlaybackController, type Picture, type PlaybackSnapshot } from '../../playback/playback-controller';
 import { LiveOverlayTimer, showsOverlay } from './live-overlay';
 import { OverlayDrawnContext, BufferingOverlay, LiveOverlay, OfflineRibbon } from './player-overlays';
 import { useOpacityFade } from '../use-opacity-fade';
@@ -61,13 +60,12 @@ export function LivePlayerScreen({ controller, overlay }: PlayerScreenParts) {
 
 /** Built from a playback snapshot; it keeps nothing of its own. */
 export function PlayerScreenView({ snapshot, showOverlay, onInput }: { snapshot: PlaybackSnapshot; showOverlay: boolean; onInput?: () => void }) {
-  const { player } = snapshot;
-  const initialized = player?.value.isInitialized ?? false;
+  const { picture } = snapshot;
   return (
     <PlayerPage
       onInput={onInput}
-      picture={player && initialized ? <PictureLayer player={player} aspectRatio={player.value.aspectRatio} /> : null}
-      buffering={snapshot.buffering || (player !== undefined && !initialized) ? <BufferingOverlay attempt={snapshot.reconnectAttempts} /> : null}
+      picture={picture ? <PictureLayer picture={picture} /> : null}
+      buffering={snapshot.buffering || (snapshot.player !== undefined && !picture) ? <BufferingOverlay attempt={snapshot.reconnectAttempts} /> : null}
       showOverlay={showOverlay}
       offline={!snapshot.online}
     />
@@ -132,17 +130,18 @@ function LiveFade({ visible, children }: { visible: boolean; children: ReactNode
 }
 
 /** The video, centred in the largest rectangle of its aspect ratio; black around it. */
-function PictureLayer({ player, aspectRatio }: { player: VideoPlayer; aspectRatio: number }) {
+function PictureLayer({ picture }: { picture: Picture }) {
   const boxRef = useRef<HTMLDivElement>(null);
+  const video = picture.element;
   useEffect(() => {
     const box = boxRef.current;
-    const video = player.element;
     if (!box || !video) return;
     box.appendChild(video);
     return () => {
       if (video.parentElement === box) box.removeChild(video);
     };
-  }, [player]);
+  }, [video]);
+  const { aspectRatio } = picture;
   return (
     <div className="picture-layer" data-layer="picture">
       <div className="picture-box" ref={boxRef} style={{ '--aspect-ratio': aspectRatio } as CSSProperties} />
