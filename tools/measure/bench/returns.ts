@@ -2,6 +2,14 @@ import type { Page } from 'playwright-core';
 import { PRESENTED_FRAMES, RETURNS, RUNS, addRow, rowOf, waitFor, type Bench } from './bench-context';
 
 type Presented = { frames: number[]; now: number };
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
 const presented = (page: Page) => page.evaluate(() => ({ frames: [...(window as unknown as { __presented: number[] }).__presented], now: performance.now() })) as Promise<Presented>;
 /** The longest wait between two frames shown after `from` (a page time). */
 const longestGap = (p: Presented, from: number) => {
@@ -19,6 +27,7 @@ export async function measureReturns(bench: Bench): Promise<void> {
   firestore.set('tvConfig', 'channel', { tvName: 'Bench', streamingUrl: primary, backup_link: backup });
   try {
     const gaps: number[] = [];
+    let heapAfterOne = NaN;
     const after = await withBrowser(async (_b, page) => {
       await page.addInitScript(PRESENTED_FRAMES);
       // Checks every 0.5 s and reconnects after 0.1 s: a return comes every ~12 s, the primary's
@@ -36,13 +45,10 @@ export async function measureReturns(bench: Bench): Promise<void> {
         await waitFor(state, (s) => !s.useBackup && s.dataSource === primary && s.playing && !s.buffering, 60_000, `back on the primary (${i})`);
         await page.waitForTimeout(500);
         gaps.push(longestGap(await presented(page), from));
+        if (i === 1) heapAfterOne = await heapMb(page);
         if (i % 10 === 0) console.log(`bench: ${i} of ${RETURNS} returns`);
       }
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      await cdp.detach();
-      return { heapMb: usedSize / 1024 / 1024, videos: await page.evaluate(() => document.querySelectorAll('video').length) };
+      return { heapMb: await heapMb(page), videos: await page.evaluate(() => document.querySelectorAll('video').length) };
     });
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -63,6 +69,7 @@ export async function measureReturns(bench: Bench): Promise<void> {
       );
     }
     addRow(rowOf('picture gap at the return to the primary', 'ms', gaps, bare, `${RETURNS} returns; bare: a switch of streams`));
+    addRow({ metric: 'JS heap after 1 return', project: heapAfterOne, bare: NaN, unit: 'MB' });
     addRow({ metric: `JS heap after ${RETURNS} returns`, project: after.heapMb, bare: NaN, unit: 'MB' });
     addRow({ metric: `video elements after ${RETURNS} returns`, project: after.videos, bare: NaN, unit: '' });
   } finally {
