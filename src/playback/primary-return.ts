@@ -93,6 +93,8 @@ export class PrimaryReturn {
 
   /** A new primary address: its checks start from the set interval. */
   newPrimary(): void {
+    // A trial of the old primary says nothing about the device any more.
+    clearTimeout(this.trialTimer);
     this.returnedAt = undefined;
     this.lastProblem = undefined;
     this.checkMs = this.deps.policy.primaryRecheckMs;
