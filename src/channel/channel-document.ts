@@ -1,3 +1,4 @@
+import { errorText } from '../platform/dev-log';
 import { loggedAddress, streamAddressProblem } from './stream-address';
 
 /** The keys of the configuration document the app reads; the saved copy keeps these only. */
@@ -68,7 +69,7 @@ function readField(data: Readonly<Record<string, unknown>>, key: ChannelKey): Fi
   try {
     return { kind: 'accepted', text: stored, value: playableAddress(key, stored) };
   } catch (error) {
-    return { kind: 'refused', problem: error instanceof Error ? error.message : String(error) };
+    return { kind: 'refused', problem: errorText(error) };
   }
 }
 

@@ -12,6 +12,11 @@ export function log(message: string, options: { name: string; error?: unknown })
   }
 }
 
+/** An error's text for a log line: its message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The user info of any address in a text: `scheme://` and everything up to the authority's last "@". */
 const USER_INFO = /\b([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/?#\s]*)@/g;
 

@@ -2,7 +2,7 @@ import type { ChannelConfig } from '../channel/channel-config';
 import type { ConfigEvent } from '../channel/firebase-service';
 import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../device/app-lifecycle';
-import { log } from '../platform/dev-log';
+import { errorText, log } from '../platform/dev-log';
 import { wakeLock, type WakeLock } from '../device/wake-lock';
 import { PictureWatch, type PictureState } from './picture-watch';
 import type { FirstPlayer } from './first-player';
@@ -47,10 +47,6 @@ const defaultDeps = (): Omit<PlaybackDeps, keyof PlaybackServices> => ({
   random: Math.random,
   firstPlayer: undefined,
 });
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,12 +1,9 @@
+import { errorText } from '../platform/dev-log';
 import { judgePrepared, type PreparedSample, type PreparedVerdict, type RecoveryPolicy } from './recovery-policy';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video-player';
 
 /** How a prepared player ended: adopted by the caller, or dropped with the reason. */
 export type PreparedOutcome = Exclude<PreparedVerdict, { kind: 'waiting' }>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A player made out of sight, beside the one on screen: its element in no page, silent, its
