@@ -1,4 +1,5 @@
 import { maskedSecrets } from '../platform/dev-log';
+import { isHttpAddress } from '../platform/http-address';
 
 /**
  * What may reach the player: an `http:` or `https:` address with a host, of a length a
@@ -22,7 +23,7 @@ export function streamAddressProblem(address: string, maxLength = MAX_STREAM_ADD
     return 'it is not an absolute URL';
   }
   // For http: and https: the URL parser itself refuses an address without a host.
-  if (uri.protocol !== 'http:' && uri.protocol !== 'https:') return `only http: and https: are played, not ${uri.protocol}`;
+  if (!isHttpAddress(uri)) return `only http: and https: are played, not ${uri.protocol}`;
   return null;
 }
 

@@ -3,6 +3,8 @@
  * project-specific lives in source; an unset value is `undefined` here.
  */
 
+import { isHttpAddress } from './http-address';
+
 /** Every setting the app reads from its build: the one list the types, the tools and `.env.example` follow. */
 export const BUILD_SETTINGS = [
   'VITE_FIREBASE_API_KEY',
@@ -152,13 +154,13 @@ export function checkBuildSettings(env: Readonly<Record<string, string | undefin
 
   const defaultUrl = value('VITE_DEFAULT_STREAM_URL');
   if (defaultUrl !== undefined) {
-    let protocol = '';
+    let http = false;
     try {
-      protocol = new URL(defaultUrl).protocol;
+      http = isHttpAddress(new URL(defaultUrl));
     } catch {
       // reported below
     }
-    if (protocol !== 'http:' && protocol !== 'https:') problems.push(`VITE_DEFAULT_STREAM_URL must be an http: or https: address, got "${defaultUrl}"`);
+    if (!http) problems.push(`VITE_DEFAULT_STREAM_URL must be an http: or https: address, got "${defaultUrl}"`);
   }
 
   for (const name of ['VITE_PRIMARY_RECHECK_S', 'VITE_RECONNECT_JITTER_MS']) {

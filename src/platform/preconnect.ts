@@ -1,3 +1,5 @@
+import { isHttpAddress } from './http-address';
+
 /**
  * Opens the connection to a stream host ahead of the first request (DNS, TCP, TLS), while the
  * splash still holds: the player's first playlist request then finds it ready. Anonymous CORS,
@@ -7,7 +9,7 @@ export function preconnect(address: string): void {
   let origin: string;
   try {
     const url = new URL(address);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    if (!isHttpAddress(url)) return;
     origin = url.origin;
   } catch {
     return;
