@@ -1,5 +1,6 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { log } from '../platform/dev-log';
+import { Listeners } from '../platform/listeners';
 
 /** The transport kinds a connectivity report can list; `none` means no connection. */
 export type TransportKind = 'wifi' | 'cellular' | 'unknown' | 'none';
@@ -46,7 +47,7 @@ export function isOnlineReport(kinds: readonly TransportKind[]): boolean {
 /** The device's online flag and its changes. */
 export class ConnectivityService {
   private online = true;
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly listeners = new Listeners<[online: boolean]>();
 
   constructor(private readonly monitor: ConnectivityMonitor = createConnectivityMonitor()) {}
 
@@ -61,10 +62,7 @@ export class ConnectivityService {
    */
   subscribe(listener: (online: boolean) => void): () => void {
     const own = (online: boolean) => listener(online);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(own);
   }
 
   /** Subscribes to change reports and asks for a first check; returns at once. */
@@ -84,7 +82,7 @@ export class ConnectivityService {
     if (online === this.online) return;
     this.online = online;
     log(`Connectivity changed: ${online ? 'online' : 'offline'}`, { name: SOURCE });
-    for (const listener of [...this.listeners]) {
+    for (const listener of this.listeners.current()) {
       queueMicrotask(() => {
         // A listener that unsubscribed between the change and the delivery gets nothing.
         if (this.listeners.has(listener)) listener(online);

@@ -11,6 +11,7 @@ import { PrimaryReturn } from './primary-return';
 import { reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
 import { probeLivePlaylist, type StreamProbe } from './stream-probe';
 import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions } from './video-player';
+import { Listeners } from '../platform/listeners';
 
 const SOURCE = 'PlayerScreen';
 
@@ -130,7 +131,7 @@ export class PlaybackController {
 
   private readonly deps: PlaybackDeps;
   private removeLifecycleObserver: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private snapshot: PlaybackSnapshot;
 
   constructor(deps: PlaybackServices & Partial<PlaybackDeps>) {
@@ -150,10 +151,7 @@ export class PlaybackController {
 
   /** Calls `listener` after every change of the snapshot; returns the unsubscribe function. */
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   /** The current state, frozen: the same object until something in it changes. */
@@ -194,7 +192,7 @@ export class PlaybackController {
   private update(change: () => void): void {
     if (!this.active) return;
     change();
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // ---- lifecycle ----

@@ -6,6 +6,7 @@ import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
 import { nativeStreamLoader, usesNativeStreamPath } from './stream-requests';
+import { Listeners } from '../platform/listeners';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -144,7 +145,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   private _value: VideoPlayerValue = INITIAL_VALUE;
   private _element: HTMLVideoElement | null;
   private hls: Hls | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly headers: [string, string][];
   private readonly prepared: boolean;
   private readonly timings: PlayerTimings;
@@ -191,7 +192,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.listeners.remove(listener);
   }
 
   async initialize(): Promise<void> {
@@ -447,7 +448,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     const keys = Object.keys(next) as (keyof VideoPlayerValue)[];
     if (keys.every((key) => next[key] === this._value[key])) return;
     this._value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

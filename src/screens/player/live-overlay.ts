@@ -1,3 +1,5 @@
+import { Listeners } from '../../platform/listeners';
+
 /** How long the LIVE overlay stays after the last tap or accepted key. */
 export const OVERLAY_VISIBLE_MS = 3_000;
 
@@ -24,13 +26,10 @@ export class LiveOverlayTimer {
   private visible = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   getSnapshot = (): boolean => this.visible;
@@ -58,6 +57,6 @@ export class LiveOverlayTimer {
   private set(visible: boolean): void {
     if (this.disposed || visible === this.visible) return;
     this.visible = visible;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

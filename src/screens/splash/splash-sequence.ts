@@ -4,6 +4,7 @@ import { preconnect } from '../../platform/preconnect';
 import { preloadPlayerScreen } from '../player/player-code';
 import { motionValue } from '../../animation/motion';
 import { HOLD_MS, SPLASH_MOTION, type SplashMotionName } from './splash-motion';
+import { Listeners } from '../../platform/listeners';
 
 const SOURCE = 'SplashScreen';
 
@@ -50,7 +51,7 @@ export class SplashSequence {
   private ended = false;
   private handedOver = false;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly deps: SplashDeps;
 
   constructor(deps: SplashServices & Partial<SplashDeps>) {
@@ -69,10 +70,7 @@ export class SplashSequence {
 
   /** Calls `listener` when the entrance begins; returns the unsubscribe function. */
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   };
 
   /** The value a motion of the splash shows at `now`. */
@@ -96,7 +94,7 @@ export class SplashSequence {
     await systemUi.setAllOrientations().catch((error: unknown) => log('Orientation request failed', { name: SOURCE, error }));
     if (this.ended) return;
     this.entranceAt = this.deps.now();
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     await this.deps.config.fetchConfig();
     if (this.ended) return;
     // The address is known now; the player asks for it when the hold ends. Its code comes meanwhile.
