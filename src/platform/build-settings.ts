@@ -2,7 +2,8 @@
  * Values baked into the build from Vite env (see `.env.example`). Nothing secret or
  * project-specific lives in source; an unset value is `undefined` here.
  */
-import { isHttpAddress } from './http-address';
+// With its extension: the Vite config loads this file as it is.
+import { isHttpAddress } from './http-address.ts';
 
 /** Every setting the app reads from its build: the one list the types, the tools and `.env.example` follow. */
 export const BUILD_SETTINGS = [
