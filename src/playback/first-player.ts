@@ -1,7 +1,7 @@
 import { streamAddressProblem } from '../channel/stream-address';
 import { PreparedPlayer } from './prepared-player';
 import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy';
-import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayerFactory } from './video-player';
+import { createHlsVideoPlayer, streamPlayerOptions, type VideoPlayerFactory } from './video-player';
 
 /**
  * The app's first player, prepared while the splash holds: made out of sight as soon as the
@@ -26,7 +26,7 @@ export class FirstPlayer {
   prepare(address: string, lifetimeMs: number): void {
     this.release();
     if (!this.policy.preparePlayers || streamAddressProblem(address, Infinity) !== null) return;
-    const prepared = new PreparedPlayer(address, this.createPlayer, { httpHeaders: { ...STREAM_HEADERS }, timings: this.policy }, this.policy);
+    const prepared = new PreparedPlayer(address, this.createPlayer, streamPlayerOptions(this.policy), this.policy);
     this.current = { prepared, timer: setTimeout(() => this.release('not taken in time'), lifetimeMs) };
   }
 

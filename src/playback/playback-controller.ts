@@ -10,12 +10,10 @@ import type { PreparedPlayer } from './prepared-player';
 import { PrimaryReturn } from './primary-return';
 import { reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
 import { probeLivePlaylist, type StreamProbe } from './stream-probe';
-import { createHlsVideoPlayer, STREAM_HEADERS, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions } from './video-player';
+import { createHlsVideoPlayer, streamPlayerOptions, type VideoPlayer, type VideoPlayerFactory } from './video-player';
 import { Listeners } from '../platform/listeners';
 
 const SOURCE = 'PlayerScreen';
-
-export { STREAM_HEADERS };
 
 /** What the controller needs from outside. */
 export interface PlaybackDeps {
@@ -269,7 +267,7 @@ export class PlaybackController {
         if (this.restartPending && this.primary !== address) return;
         // The first start takes the player prepared during the splash, when it is for this address.
         const prepared = this.deps.firstPlayer?.take(address);
-        const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), this.playerOptions());
+        const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy));
         this.player = player;
         this.update(() => {
           this.buffering = true;
@@ -288,10 +286,7 @@ export class PlaybackController {
           await player.play();
         }
         if (!this.active) return;
-        // The count goes back to 0 once the picture has proven the start (see `onStartProven`).
-        this.watched = player;
-        this.pictureWatch.started(withoutCacheBuster(address));
-        this.followPicture(player);
+        this.watch(player, address);
       } catch (error) {
         if (!this.active) return;
         log(`Player init error: ${errorText(error)}`, { name: SOURCE });
@@ -363,6 +358,16 @@ export class PlaybackController {
     this.update(() => {
       this.reconnectAttempts = 0;
     });
+  }
+
+  /**
+   * The player's start went through: its picture is followed from here on. The count of
+   * reconnects goes back to 0 once the picture has proven the start (see `onStartProven`).
+   */
+  private watch(player: VideoPlayer, address: string): void {
+    this.watched = player;
+    this.pictureWatch.started(withoutCacheBuster(address));
+    this.followPicture(player);
   }
 
   /** The started player is no longer followed: a reconnect or a new start is on its way. */
@@ -444,16 +449,21 @@ export class PlaybackController {
    * progress ends. Anything a reconnect had pending is dropped.
    */
   private restartOnPrimary(): void {
-    this.decision++;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.reconnectAttempts = 0;
-    this.leaveBackup();
+    this.decideForPrimary();
     if (this.starting) {
       this.restartPending = true;
       return;
     }
     void this.openPlayer(this.primary);
+  }
+
+  /** Back to the primary outranks what was pending: a newer decision, no reconnect, count 0, backup mode off. */
+  private decideForPrimary(): void {
+    this.decision++;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.reconnectAttempts = 0;
+    this.leaveBackup();
   }
 
   private leaveBackup(): void {
@@ -475,7 +485,7 @@ export class PlaybackController {
         restartOnPrimary: () => this.restartOnPrimary(),
         adopt: (prepared) => this.adoptPrepared(prepared),
       },
-      { policy: this.deps.policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => this.playerOptions() },
+      { policy: this.deps.policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => streamPlayerOptions(this.deps.policy) },
     );
   }
 
@@ -485,11 +495,7 @@ export class PlaybackController {
    */
   private adoptPrepared(prepared: PreparedPlayer): boolean {
     if (!this.active || this.starting) return false;
-    this.decision++;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.reconnectAttempts = 0;
-    this.leaveBackup();
+    this.decideForPrimary();
     const previous = this.player;
     if (previous) {
       previous.removeListener(this.onPlayerChange);
@@ -502,10 +508,8 @@ export class PlaybackController {
       this.picture = pictureOf(player, undefined);
     });
     player.addListener(this.onPlayerChange);
-    this.watched = player;
-    this.pictureWatch.started(withoutCacheBuster(prepared.address));
     this.resetStallWatchdog();
-    this.followPicture(player);
+    this.watch(player, prepared.address);
     return true;
   }
 
@@ -571,11 +575,6 @@ export class PlaybackController {
     } catch (error) {
       log(`Wakelock error: ${errorText(error)}`, { name: SOURCE });
     }
-  }
-
-  /** What every player of this playback is made with: the stream headers and the policy's timings of a start. */
-  private playerOptions(): VideoPlayerOptions {
-    return { httpHeaders: { ...STREAM_HEADERS }, timings: this.deps.policy };
   }
 
   /** The primary address as the configuration has it now. */

@@ -228,7 +228,7 @@ export type PreparedVerdict =
   | { readonly kind: 'drop'; readonly reason: string; readonly error?: string };
 
 /** Why a prepared player's error means it cannot be shown. */
-export function preparedFailure(error: string): string {
+function preparedFailure(error: string): string {
   return /^media ?error/i.test(error) ? `its picture could not be decoded: ${error}` : `its start failed: ${error}`;
 }
 

@@ -92,8 +92,13 @@ export interface VideoPlayerOptions {
   prepared?: boolean;
 }
 
+/** What every player of the channel is made with: the stream headers, and the policy's timings of a start. */
+export function streamPlayerOptions(timings: PlayerTimings): VideoPlayerOptions {
+  return { httpHeaders: { ...STREAM_HEADERS }, timings };
+}
+
 /** A prepared player's forward buffer, until it is revealed: enough to judge it, little to hold beside the current one. */
-export const PREPARED_MAX_BUFFER_S = 10;
+const PREPARED_MAX_BUFFER_S = 10;
 
 export type VideoPlayerFactory = (uri: URL, options: VideoPlayerOptions) => VideoPlayer;
 

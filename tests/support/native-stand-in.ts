@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
+import { FINAL_URL_HEADER, NATIVE_STREAM_PATH, STREAM_ERROR_HEADER, STREAM_MARKER } from '../../src/playback/stream-requests';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
 const PASSED = ['range', 'authorization', 'user-agent', 'accept'];
@@ -23,7 +24,7 @@ export async function startNativeStandIn(root: string): Promise<NativeStandIn> {
   const fetched: string[] = [];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
-    if (url.pathname === '/_stream') {
+    if (url.pathname === NATIVE_STREAM_PATH) {
       void streamPath(req, res, url, fetched);
       return;
     }
@@ -49,11 +50,11 @@ export async function startNativeStandIn(root: string): Promise<NativeStandIn> {
 
 async function streamPath(req: IncomingMessage, res: ServerResponse, url: URL, fetched: string[]): Promise<void> {
   const refuse = (status: number, why: string): void => {
-    res.writeHead(status, { 'X-Stream-Error': why, 'Content-Type': 'text/plain' }).end(why);
+    res.writeHead(status, { [STREAM_ERROR_HEADER]: why, 'Content-Type': 'text/plain' }).end(why);
   };
   if (req.headers['sec-fetch-dest'] === 'document') return refuse(403, 'not a document');
   if (req.method !== 'GET') return refuse(405, 'GET only');
-  if (req.headers['x-veloran-stream'] === undefined) return refuse(403, 'not a request of the player');
+  if (req.headers[STREAM_MARKER.toLowerCase()] === undefined) return refuse(403, 'not a request of the player');
   const target = url.searchParams.get('u');
   let next: URL;
   try {
@@ -84,7 +85,7 @@ async function streamPath(req: IncomingMessage, res: ServerResponse, url: URL, f
       next = redirected;
       continue;
     }
-    const out: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Final-Url': next.href };
+    const out: Record<string, string> = { 'Cache-Control': 'no-store', [FINAL_URL_HEADER]: next.href };
     for (const name of RETURNED) {
       const value = answer.headers.get(name);
       if (value !== null) out[name] = value;

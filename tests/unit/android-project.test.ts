@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, expect, test } from 'vitest';
-import { STREAM_HEADERS } from '../../src/playback/playback-controller';
+import { STREAM_HEADERS } from '../../src/playback/video-player';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const main = join(root, 'android/app/src/main');

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import type { ConfigEvent } from '../../src/channel/firebase-service';
 import type { AppLifecycleState } from '../../src/device/app-lifecycle';
-import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from '../../src/playback/video-player';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions, VideoPlayerValue } from '../../src/playback/video-player';
 import type { ProbeResult, StreamProbe } from '../../src/playback/stream-probe';
 import { FirstPlayer } from '../../src/playback/first-player';
 import { PlaybackController } from '../../src/playback/playback-controller';
-import { DEFAULT_RECOVERY } from '../../src/playback/recovery-policy';
+import { DEFAULT_RECOVERY, type RecoveryPolicy } from '../../src/playback/recovery-policy';
 import { LiveOverlayTimer, showsOverlay } from '../../src/screens/player/live-overlay';
 
 const LIVE: ProbeResult = { live: true };
@@ -139,13 +139,18 @@ let state: PlaybackController;
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
 const BACKUP = 'https://backup.example/memfs/spare.m3u8';
 
-function makeState() {
+/** Fake players, kept in `players` as they are made; `start` is `autoStart` at the moment each is made unless given. */
+function fakePlayers(start?: boolean): VideoPlayerFactory {
+  return (uri, options) => {
+    const player = new FakePlayer(uri, options, start ?? autoStart);
+    players.push(player);
+    return player;
+  };
+}
+
+function makeState(policy: Partial<RecoveryPolicy> = {}) {
   return new PlaybackController({
-    createPlayer: (uri, options) => {
-      const player = new FakePlayer(uri, options, autoStart);
-      players.push(player);
-      return player;
-    },
+    createPlayer: fakePlayers(),
     wakeLock: wake as never,
     lifecycle: {
       addObserver: (o) => {
@@ -158,7 +163,7 @@ function makeState() {
     config: { fetchConfig, watch: configStream.watch },
     systemUi: systemUi as never,
     probeStream: probe,
-    policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: recheckMs, reconnectJitterMs: fleet.reconnectJitterMs, cacheBuster: fleet.cacheBuster, preparePlayers: preparing },
+    policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: recheckMs, reconnectJitterMs: fleet.reconnectJitterMs, cacheBuster: fleet.cacheBuster, preparePlayers: preparing, ...policy },
     random: fleet.random,
     firstPlayer,
   });
@@ -1182,11 +1187,7 @@ describe('the return to the primary, prepared out of sight', () => {
 
 describe('the first start, prepared during the splash', () => {
   test('the player prepared on the address is the first start\'s: no second player, the line as for any start', async () => {
-    firstPlayer = new FirstPlayer((uri, options) => {
-      const player = new FakePlayer(uri, options, true);
-      players.push(player);
-      return player;
-    }, { ...DEFAULT_RECOVERY });
+    firstPlayer = new FirstPlayer(fakePlayers(true), { ...DEFAULT_RECOVERY });
     firstPlayer.prepare(PRIMARY, 14_000);
     await advance(4_000);
     const prepared = last();
@@ -1204,11 +1205,7 @@ describe('the first start, prepared during the splash', () => {
     { name: 'on another address: dropped, and the start makes its own', address: NEW, waitMs: 4_000 },
     { name: 'not taken in time: dropped', address: PRIMARY, waitMs: 15_000 },
   ])('$name', async ({ address, waitMs }) => {
-    firstPlayer = new FirstPlayer((uri, options) => {
-      const player = new FakePlayer(uri, options, true);
-      players.push(player);
-      return player;
-    }, { ...DEFAULT_RECOVERY });
+    firstPlayer = new FirstPlayer(fakePlayers(true), { ...DEFAULT_RECOVERY });
     firstPlayer.prepare(address, 14_000);
     await advance(waitMs);
     const prepared = last();
@@ -1224,22 +1221,7 @@ describe('the first start, prepared during the splash', () => {
 
 describe('the policy handed in reaches every player', () => {
   test('the start timings of a policy of its own go to the first player, a reconnect\'s and a prepared one', async () => {
-    const policy = { ...DEFAULT_RECOVERY, initializeTimeoutMs: 7_000, playConfirmMs: 900 };
-    state = new PlaybackController({
-      createPlayer: (uri, options) => {
-        const player = new FakePlayer(uri, options, autoStart);
-        players.push(player);
-        return player;
-      },
-      wakeLock: wake as never,
-      lifecycle: { addObserver: () => () => {} },
-      channel,
-      connectivity: online,
-      config: { fetchConfig, watch: configStream.watch },
-      systemUi: systemUi as never,
-      probeStream: probe,
-      policy,
-    });
+    state = makeState({ initializeTimeoutMs: 7_000, playConfirmMs: 900 });
     await started();
     await failUntilBackup();
     probe.mockResolvedValue(LIVE);
