@@ -25,8 +25,8 @@ export class FirstPlayer {
   /** Prepares a player on `address` (one at a time), dropped `lifetimeMs` from now unless taken. */
   prepare(address: string, lifetimeMs: number): void {
     this.release();
-    if (!this.policy.preparePlayers || streamAddressProblem(address, Infinity) !== null) return;
-    const prepared = new PreparedPlayer(address, this.createPlayer, streamPlayerOptions(this.policy), this.policy);
+    if (!this.policy.prepare.enabled || streamAddressProblem(address, Infinity) !== null) return;
+    const prepared = new PreparedPlayer(address, this.createPlayer, streamPlayerOptions(this.policy.start), this.policy.prepare);
     this.current = { prepared, timer: setTimeout(() => this.release('not taken in time'), lifetimeMs) };
   }
 

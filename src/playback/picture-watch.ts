@@ -1,4 +1,5 @@
-import { judgeStillness, startProven, type RecoveryPolicy, type StillSpell, type StillnessVerdict } from './recovery-policy';
+import { judgeStillness, startProven, type PicturePolicy, type StillSpell, type StillnessVerdict } from './recovery-policy';
+import type { VideoPlayerState } from './video-player';
 
 /** What the started player's picture does now. */
 export type PictureState =
@@ -9,11 +10,20 @@ export type PictureState =
   /** Nothing is asked of it (paused, failed, on its way out). */
   | 'idle';
 
+/** What a player's state means for its picture; a player of an app in the background is asked for none. */
+export function pictureStateOf(state: VideoPlayerState, appPaused: boolean): PictureState {
+  if (appPaused || state.error !== null) return 'idle';
+  if (state.waiting) return 'still';
+  return state.playing ? 'moving' : 'idle';
+}
+
 export interface PictureEvents {
   /** The start has proven itself; told once per start. */
   proven(): void;
   /** The stream stood still too much of the recent past. */
   tooSlow(verdict: Extract<StillnessVerdict, { kind: 'too-slow' }>): void;
+  /** The current player has waited for data for the stall watchdog's time. */
+  stalled(): void;
 }
 
 /**
@@ -21,7 +31,8 @@ export interface PictureEvents {
  * moved since its start (a start proves itself by moving while its playlist moves on), and
  * the stills of the recent past on the same stream, across reconnects to it (a starved stream
  * stutters in stills shorter than the stall watchdog, and a stale one plays what it lists
- * between stalls). The rules are the policy's; this keeps the times and the one timer.
+ * between stalls). The rules are the policy's; this keeps the times and the one timer. Apart
+ * from that, the stall watchdog: the current player waiting for data too long at a stretch.
  */
 export class PictureWatch {
   private spells: StillSpell[] = [];
@@ -32,9 +43,10 @@ export class PictureWatch {
   private playlistMovedOn = false;
   private proven = true;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly policy: RecoveryPolicy,
+    private readonly policy: PicturePolicy,
     private readonly events: PictureEvents,
     private readonly now: () => number = Date.now,
   ) {}
@@ -71,8 +83,20 @@ export class PictureWatch {
     this.timer = undefined;
   }
 
+  /** The current player waits for data (true), or plays on (false): the stall watchdog starts over. */
+  waiting(waiting: boolean): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+    if (!waiting) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      this.events.stalled();
+    }, this.policy.stallWatchdogMs);
+  }
+
   dispose(): void {
     this.stop();
+    this.waiting(false);
     this.spells = [];
   }
 

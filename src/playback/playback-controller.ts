@@ -3,15 +3,15 @@ import type { ConfigEvent } from '../channel/firebase-service';
 import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../device/app-lifecycle';
 import { errorText, log } from '../platform/dev-log';
-import { wakeLock, type WakeLock } from '../device/wake-lock';
-import { PictureWatch, type PictureState } from './picture-watch';
+import { Listeners } from '../platform/listeners';
 import type { FirstPlayer } from './first-player';
+import { PictureWatch, pictureStateOf } from './picture-watch';
 import type { PreparedPlayer } from './prepared-player';
 import { PrimaryReturn } from './primary-return';
 import { reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
-import { probeLivePlaylist, type StreamProbe } from './stream-probe';
+import { createPlaylistProbe, type StreamProbe } from './stream-probe';
+import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-snapshot';
 import { createHlsVideoPlayer, streamPlayerOptions, type VideoPlayer, type VideoPlayerFactory } from './video-player';
-import { Listeners } from '../platform/listeners';
 
 const SOURCE = 'PlayerScreen';
 
@@ -22,9 +22,7 @@ export interface PlaybackDeps {
   connectivity: { readonly isOnline: boolean; subscribe(listener: (online: boolean) => void): () => void };
   /** The configuration reads: one on request (it updates `channel`), and the live one. */
   config: { fetchConfig(): Promise<void>; watch(onData: (event: ConfigEvent) => void, onError: (error: unknown) => void): () => void };
-  systemUi: { enterImmersiveMode(): Promise<void>; setAllOrientations(): Promise<void> };
   createPlayer: VideoPlayerFactory;
-  wakeLock: WakeLock;
   lifecycle: AppLifecycle;
   /** Checks the primary playlist without a player while the backup plays. */
   probeStream: StreamProbe;
@@ -35,63 +33,33 @@ export interface PlaybackDeps {
 }
 
 /** The app's services, which the caller gives; everything else has a default. */
-export type PlaybackServices = Pick<PlaybackDeps, 'channel' | 'connectivity' | 'config' | 'systemUi'>;
+export type PlaybackServices = Pick<PlaybackDeps, 'channel' | 'connectivity' | 'config'>;
 
-const defaultDeps = (): Omit<PlaybackDeps, keyof PlaybackServices> => ({
-  createPlayer: createHlsVideoPlayer,
-  wakeLock,
-  lifecycle: appLifecycle,
-  probeStream: probeLivePlaylist,
-  policy: recoveryPolicyFromBuild(),
-  random: Math.random,
-  firstPlayer: undefined,
-});
+/** The real parts, for what the caller does not give; the check of the primary takes the policy's timeout. */
+function withDefaults(deps: PlaybackServices & Partial<PlaybackDeps>): PlaybackDeps {
+  const policy = deps.policy ?? recoveryPolicyFromBuild();
+  return {
+    createPlayer: createHlsVideoPlayer,
+    lifecycle: appLifecycle,
+    probeStream: createPlaylistProbe({ timeoutMs: policy.primaryCheck.timeoutMs }),
+    random: Math.random,
+    firstPlayer: undefined,
+    ...deps,
+    policy,
+  };
+}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The current player's picture, as the view places it. */
-export interface Picture {
-  readonly element: HTMLVideoElement | null;
-  /** Width over height; 1.0 while the size is unknown. */
-  readonly aspectRatio: number;
-}
-
-/** The picture of a player once it has started, the same object while nothing in it changes. */
-function pictureOf(player: VideoPlayer | undefined, last: Picture | undefined): Picture | undefined {
-  if (!player?.value.isInitialized) return undefined;
-  const { element } = player;
-  const { aspectRatio } = player.value;
-  if (last && last.element === element && last.aspectRatio === aspectRatio) return last;
-  return Object.freeze({ element, aspectRatio });
-}
-
-/** What the view renders: a new frozen object on every change. */
-export interface PlaybackSnapshot {
-  /** The current player, if any. */
-  readonly player: VideoPlayer | undefined;
-  /** Its picture, once it has started (the view reads nothing else of the player). */
-  readonly picture: Picture | undefined;
-  /** The buffering / reconnecting card is shown. */
-  readonly buffering: boolean;
-  /** The network as last reported; false shows the offline ribbon. */
-  readonly online: boolean;
-  /** A start is in progress. */
-  readonly starting: boolean;
-  /** Reconnects open the backup address. */
-  readonly onBackup: boolean;
-  /** Consecutive reconnects since the last good start; shown on the reconnecting card. */
-  readonly reconnectAttempts: number;
-}
 
 /**
  * Owns one video player at a time and heals playback by itself. A failed start, a player
  * error or 10 s of buffering lead to a reconnect 5 s later (each request restarts the delay);
  * from the second consecutive reconnect on, the backup address. The network or the app
  * coming back while nothing plays restarts on the primary address; a new address in the
- * cloud restarts on it, and while the backup plays, the primary is checked now and then and
- * taken back as soon as it serves a live stream in real time. A start counts as good (its
- * reconnects are over) once its picture has moved for a while, and a stream whose picture
- * keeps standing still fails like one that stalls.
+ * cloud restarts on it, and while the backup plays, `PrimaryReturn` takes the primary back
+ * once it serves a live stream in real time. A start counts as good (its reconnects are over)
+ * once its picture has moved for a while, and a stream whose picture keeps standing still
+ * fails like one that stalls (`PictureWatch`).
  *
  * Restarts on the primary are decisions that outrank whatever was pending: one asked for
  * during a start is remembered and carried out when that start ends (never dropped), and a
@@ -101,96 +69,81 @@ export interface PlaybackSnapshot {
  * and `dispose`.
  */
 export class PlaybackController {
-  private player: VideoPlayer | undefined;
-  private buffering = true;
-  private online = true;
-  private starting = false;
-  private onBackup = false;
-  private reconnectAttempts = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
-  private stopListening: (() => void)[] = [];
-  /** A restart on the primary was asked for while a start ran; it follows when that start ends. */
-  private restartPending = false;
-  /** Raised by every restart on the primary and by disposal: waiting work of an older decision stops. */
-  private decision = 0;
-  /** The primary address as the last configuration event (or the start) found it. */
-  private knownPrimary = '';
+  /** Everything the view shows; replaced, never changed, by `set`. */
+  private state = INITIAL_SNAPSHOT;
+  private readonly listeners = new Listeners();
+  private readonly deps: PlaybackDeps;
+  private readonly pictureWatch: PictureWatch;
+  private readonly primaryReturn: PrimaryReturn;
   /** True from `start` until `dispose`. */
   private active = false;
+  /** Raised by every restart on the primary and by disposal: waiting work of an older decision stops. */
+  private decision = 0;
+  /** A restart on the primary was asked for while a start ran; it follows when that start ends. */
+  private restartPending = false;
+  /** The primary address as the last configuration event (or the start) found it. */
+  private knownPrimary = '';
   /** The player whose start went through, while its picture is being followed. */
   private watched: VideoPlayer | undefined;
   /** The app is in the background: nothing is expected to play. */
   private appPaused = false;
-  private readonly pictureWatch: PictureWatch;
-  /** What the view shows of the current player, once it has started. */
-  private picture: Picture | undefined;
-  private readonly primaryReturn: PrimaryReturn;
-
-  private readonly deps: PlaybackDeps;
-  private removeLifecycleObserver: (() => void) | undefined;
-  private readonly listeners = new Listeners();
-  private snapshot: PlaybackSnapshot;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopFollowingPlayer: (() => void) | undefined;
+  private stopListening: (() => void)[] = [];
 
   constructor(deps: PlaybackServices & Partial<PlaybackDeps>) {
-    this.deps = { ...defaultDeps(), ...deps };
-    this.primaryReturn = this.makePrimaryReturn();
-    this.pictureWatch = new PictureWatch(this.deps.policy, {
-      proven: () => this.onStartProven(),
+    this.deps = withDefaults(deps);
+    const { policy } = this.deps;
+    this.pictureWatch = new PictureWatch(policy.picture, {
+      proven: () => this.set({ reconnectAttempts: 0 }),
       tooSlow: ({ stillMs, stills }) => {
-        log(`Stream too slow – ${Math.round(stillMs / 1000)} s of the last ${spoken(this.deps.policy.stillWindowMs)} without a picture (${stills} ${stills === 1 ? 'still' : 'stills'}) – triggering reconnect`, { name: SOURCE });
+        log(`Stream too slow – ${Math.round(stillMs / 1000)} s of the last ${spoken(policy.picture.stillWindowMs)} without a picture (${stills} ${stills === 1 ? 'still' : 'stills'}) – triggering reconnect`, { name: SOURCE });
+        this.scheduleReconnect();
+      },
+      stalled: () => {
+        if (!this.active || !this.state.buffering) return;
+        log('Stream stalled – triggering reconnect', { name: SOURCE });
         this.scheduleReconnect();
       },
     });
-    this.snapshot = this.takeSnapshot();
+    this.primaryReturn = new PrimaryReturn(
+      {
+        primary: () => this.primary,
+        onBackup: () => this.state.onBackup,
+        starting: () => this.state.starting,
+        decision: () => this.decision,
+        playingAddress: () => (this.state.player?.state.playing ? this.state.player.src : undefined),
+        leaveBackup: () => this.leaveBackup(),
+        restartOnPrimary: () => this.restartOnPrimary(),
+        adopt: (prepared) => this.adoptPrepared(prepared),
+      },
+      { policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => streamPlayerOptions(policy.start) },
+    );
   }
 
   // ---- the view's side ----
 
   /** Calls `listener` after every change of the snapshot; returns the unsubscribe function. */
-  subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.add(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** The current state, frozen: the same object until something in it changes. */
-  getSnapshot = (): PlaybackSnapshot => {
-    const s = this.snapshot;
-    if (
-      s.player !== this.player ||
-      s.picture !== this.picture ||
-      s.buffering !== this.buffering ||
-      s.online !== this.online ||
-      s.starting !== this.starting ||
-      s.onBackup !== this.onBackup ||
-      s.reconnectAttempts !== this.reconnectAttempts
-    ) {
-      this.snapshot = this.takeSnapshot();
-    }
-    return this.snapshot;
-  };
+  getSnapshot = (): PlaybackSnapshot => this.state;
 
   /** Turns the sound on where the autoplay policy forced a muted start (a user's gesture). */
   unmute(): void {
-    this.player?.unmute();
+    this.state.player?.unmute();
   }
 
-  private takeSnapshot(): PlaybackSnapshot {
-    return Object.freeze({
-      player: this.player,
-      picture: this.picture,
-      buffering: this.buffering,
-      online: this.online,
-      starting: this.starting,
-      onBackup: this.onBackup,
-      reconnectAttempts: this.reconnectAttempts,
-    });
+  retryNow(): void {
+    this.restartOnPrimary();
   }
 
-  /** Applies a change the view shows and tells the listeners. */
-  private update(change: () => void): void {
-    if (!this.active) return;
-    change();
-    this.listeners.notify();
+  /** A new frozen state when `patch` changes anything; the listeners hear of it while the controller runs. */
+  private set(patch: Partial<PlaybackSnapshot>): void {
+    const keys = Object.keys(patch) as (keyof PlaybackSnapshot)[];
+    if (keys.every((key) => patch[key] === this.state[key])) return;
+    this.state = Object.freeze({ ...this.state, ...patch });
+    if (this.active) this.listeners.notify();
   }
 
   // ---- lifecycle ----
@@ -198,11 +151,11 @@ export class PlaybackController {
   /** Subscribes to the network, the configuration and the app's lifecycle, and opens the primary. */
   start(): void {
     this.active = true;
-    this.removeLifecycleObserver = this.deps.lifecycle.addObserver((state) => this.onLifecycle(state));
-    const { connectivity, config, channel } = this.deps;
-    this.online = connectivity.isOnline;
+    const { connectivity, config, channel, lifecycle } = this.deps;
+    this.set({ online: connectivity.isOnline });
     this.knownPrimary = channel.current.streamingUrl;
     this.stopListening = [
+      lifecycle.addObserver((state) => this.onLifecycle(state)),
       connectivity.subscribe((online) => this.onConnectivityChange(online)),
       config.watch(
         (event) => this.onConfig(event),
@@ -210,90 +163,81 @@ export class PlaybackController {
       ),
     ];
     void this.openPlayer(channel.current.streamingUrl);
-    void this.enableWakeLock();
-    void this.deps.systemUi.setAllOrientations();
   }
 
   dispose(): void {
     this.active = false;
     this.decision++;
     this.restartPending = false;
-    this.removeLifecycleObserver?.();
-    this.removeLifecycleObserver = undefined;
     clearTimeout(this.reconnectTimer);
-    clearTimeout(this.stallTimer);
     this.primaryReturn.destroy();
     this.pictureWatch.dispose();
     this.watched = undefined;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
-    const player = this.player;
-    if (player) {
-      player.removeListener(this.onPlayerChange);
-      void player.dispose();
-    }
-    void this.deps.wakeLock.disable().catch(() => {});
+    void this.release();
     this.listeners.clear();
   }
 
-  // ---- starting a player ----
+  // ---- the current player ----
+
+  /** `player`, the current one, is followed from now on and shown once it can play. */
+  private show(player: VideoPlayer, patch: Partial<PlaybackSnapshot> = {}): void {
+    this.stopFollowingPlayer = player.subscribe(this.onPlayerChange);
+    this.set({ player, picture: pictureOf(player, this.state.picture), ...patch });
+  }
+
+  /** The current player goes: no longer followed, and released. */
+  private release(): Promise<void> {
+    const player = this.state.player;
+    this.stopFollowingPlayer?.();
+    this.stopFollowingPlayer = undefined;
+    if (!player) return Promise.resolve();
+    this.set({ player: undefined, picture: undefined });
+    return player.dispose();
+  }
 
   private async openPlayer(address: string): Promise<void> {
-    if (this.starting) return;
+    if (this.state.starting) return;
     // Checked before anything is released: an address that cannot play never costs the
     // channel that is playing.
     const problem = streamAddressProblem(address, Infinity);
     if (problem !== null) {
       log(`Player init error: not a playable stream address (${problem}): ${loggedAddress(address)}`, { name: SOURCE });
-      if (!this.player) this.scheduleReconnect();
+      if (!this.state.player) this.scheduleReconnect();
       return;
     }
-    this.starting = true;
+    this.set({ starting: true });
     this.unwatch();
-    log(`Initialising player (Attempt ${this.reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
+    log(`Initialising player (Attempt ${this.state.reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
     try {
-      try {
-        const previous = this.player;
-        if (previous) {
-          previous.removeListener(this.onPlayerChange);
-          await previous.dispose();
-          this.player = undefined;
-          this.refreshPicture();
-        }
-        await delay(this.deps.policy.releasePauseMs);
-        // A start that outlives its screen stops here; the disposal step released the rest.
-        if (!this.active) return;
-        // Superseded while it waited: the pending restart opens the newer address instead.
-        if (this.restartPending && this.primary !== address) return;
-        // The first start takes the player prepared during the splash, when it is for this address.
-        const prepared = this.deps.firstPlayer?.take(address);
-        const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy));
-        this.player = player;
-        this.update(() => {
-          this.buffering = true;
-        });
-        if (prepared) {
-          await prepared.started;
-          if (!this.active) return;
-          player.addListener(this.onPlayerChange);
-          // Already playing: what it reports now is news to the screen.
-          this.onPlayerChange();
-        } else {
-          await player.initialize();
-          if (!this.active) return;
-          this.refreshPicture();
-          player.addListener(this.onPlayerChange);
-          await player.play();
-        }
-        if (!this.active) return;
-        this.watch(player, address);
-      } catch (error) {
-        if (!this.active) return;
-        log(`Player init error: ${errorText(error)}`, { name: SOURCE });
-        this.scheduleReconnect();
+      await this.release();
+      await delay(this.deps.policy.reconnect.releasePauseMs);
+      // A start that outlives its screen stops here; the disposal step released the rest.
+      if (!this.active) return;
+      // Superseded while it waited: the pending restart opens the newer address instead.
+      if (this.restartPending && this.primary !== address) return;
+      // The first start takes the player prepared during the splash, when it is for this address.
+      const prepared = this.deps.firstPlayer?.take(address);
+      const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy.start));
+      this.set({ player, buffering: true });
+      if (prepared) {
+        await prepared.started;
+      } else {
+        await player.load();
       }
+      if (!this.active) return;
+      this.show(player);
+      if (prepared) this.onPlayerChange();
+      else await player.play();
+      if (!this.active) return;
+      this.watch(player, address);
+    } catch (error) {
+      if (!this.active) return;
+      log(`Player init error: ${errorText(error)}`, { name: SOURCE });
+      this.scheduleReconnect();
     } finally {
-      this.starting = false;
+      this.set({ starting: false });
       this.runPendingRestart();
     }
   }
@@ -303,71 +247,33 @@ export class PlaybackController {
     if (!this.restartPending || !this.active) return;
     this.restartPending = false;
     const address = this.primary;
-    if (this.player?.dataSource === address) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    if (this.state.player?.src === address) return;
+    this.cancelReconnect();
     void this.openPlayer(address);
   }
 
-  // ---- following the player ----
-
   private readonly onPlayerChange = (): void => {
-    if (!this.active) return;
-    const player = this.player;
-    if (!player) return;
-    this.refreshPicture();
-    const value = player.value;
-    if (value.isBuffering !== this.buffering) {
-      this.update(() => {
-        this.buffering = value.isBuffering;
-      });
-      this.resetStallWatchdog();
-    }
-    if (value.startedOver !== null && value.errorDescription === null) {
-      this.reopenStartedOver(player, value.startedOver);
-      return;
-    }
-    if (value.errorDescription !== null) {
-      log(`Player error: ${value.errorDescription}`, { name: SOURCE });
+    const { player, picture } = this.state;
+    if (!this.active || !player) return;
+    const { waiting, startedOver, error } = player.state;
+    const buffering = this.state.buffering;
+    this.set({ picture: pictureOf(player, picture), buffering: waiting });
+    if (waiting !== buffering) this.pictureWatch.waiting(waiting);
+    if (startedOver !== null && error === null) {
+      this.reopenStartedOver(player, startedOver);
+    } else if (error !== null) {
+      log(`Player error: ${error}`, { name: SOURCE });
       this.scheduleReconnect();
-      return;
+    } else if (player === this.watched) {
+      this.pictureWatch.report(pictureStateOf(player.state, this.appPaused), player.state.playlistMovedOn);
     }
-    this.followPicture(player);
   };
 
-  /** The view's picture follows the current player: its start, a new size (a change of aspect ratio alone). */
-  private refreshPicture(): void {
-    const picture = pictureOf(this.player, this.picture);
-    if (picture === this.picture) return;
-    this.update(() => {
-      this.picture = picture;
-    });
-  }
-
-  /** Tells the picture watch what the started player's picture does, while nothing else is under way. */
-  private followPicture(player: VideoPlayer): void {
-    if (player !== this.watched) return;
-    const { value } = player;
-    const state: PictureState = this.appPaused || value.errorDescription !== null ? 'idle' : value.isBuffering ? 'still' : value.isPlaying ? 'moving' : 'idle';
-    this.pictureWatch.report(state, value.playlistMovedOn);
-  }
-
-  /** The start has proven itself: its reconnects are over. */
-  private onStartProven(): void {
-    if (this.reconnectAttempts === 0) return;
-    this.update(() => {
-      this.reconnectAttempts = 0;
-    });
-  }
-
-  /**
-   * The player's start went through: its picture is followed from here on. The count of
-   * reconnects goes back to 0 once the picture has proven the start (see `onStartProven`).
-   */
+  /** The player's start went through: its picture is followed from here on (`PictureWatch` proves the start). */
   private watch(player: VideoPlayer, address: string): void {
     this.watched = player;
     this.pictureWatch.started(withoutCacheBuster(address));
-    this.followPicture(player);
+    this.pictureWatch.report(pictureStateOf(player.state, this.appPaused), player.state.playlistMovedOn);
   }
 
   /** The started player is no longer followed: a reconnect or a new start is on its way. */
@@ -382,23 +288,10 @@ export class PlaybackController {
    * at once; it is not a failure, so nothing is counted and the backup is not involved.
    */
   private reopenStartedOver(player: VideoPlayer, reason: string): void {
-    if (this.starting) return;
-    log(`Stream started over (${reason}) – opening it afresh: ${loggedAddress(player.dataSource)}`, { name: SOURCE });
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    void this.openPlayer(player.dataSource);
-  }
-
-  private resetStallWatchdog(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
-    if (!this.buffering) return;
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = undefined;
-      if (!this.active || !this.buffering) return;
-      log('Stream stalled – triggering reconnect', { name: SOURCE });
-      this.scheduleReconnect();
-    }, this.deps.policy.stallWatchdogMs);
+    if (this.state.starting) return;
+    log(`Stream started over (${reason}) – opening it afresh: ${loggedAddress(player.src)}`, { name: SOURCE });
+    this.cancelReconnect();
+    void this.openPlayer(player.src);
   }
 
   // ---- recovery ----
@@ -406,22 +299,15 @@ export class PlaybackController {
   private scheduleReconnect(): void {
     if (!this.active) return;
     this.unwatch();
-    if (this.primaryReturn.failedSinceReturn()) {
-      this.onBackup = true;
-      this.primaryReturn.start();
-    }
+    if (this.primaryReturn.failedSinceReturn()) this.enterBackup();
     clearTimeout(this.reconnectTimer);
-    if (!this.buffering) {
-      this.update(() => {
-        this.buffering = true;
-      });
-    }
+    this.set({ buffering: true });
     this.reconnectTimer = setTimeout(
       () => {
         this.reconnectTimer = undefined;
         void this.onReconnectDue();
       },
-      reconnectDelay(this.deps.policy, this.deps.random()),
+      reconnectDelay(this.deps.policy.reconnect, this.deps.random()),
     );
   }
 
@@ -429,19 +315,28 @@ export class PlaybackController {
   private async onReconnectDue(): Promise<void> {
     if (!this.active) return;
     const decision = this.decision;
-    this.reconnectAttempts++;
-    if (switchesToBackup(this.deps.policy, this.reconnectAttempts, this.onBackup)) {
-      this.onBackup = true;
-      this.primaryReturn.start();
-    }
+    const attempt = this.state.reconnectAttempts + 1;
+    this.set({ reconnectAttempts: attempt });
+    if (switchesToBackup(this.deps.policy.reconnect, attempt, this.state.onBackup)) this.enterBackup();
     await this.deps.config.fetchConfig();
     // A restart on the primary (network back, app resumed, a new address) came first.
     if (!this.active || decision !== this.decision) return;
-    void this.openPlayer(reconnectAddress(this.deps.policy, this.deps.channel.current, this.onBackup, Date.now()));
+    void this.openPlayer(reconnectAddress(this.deps.policy.reconnect, this.deps.channel.current, this.state.onBackup, Date.now()));
   }
 
-  retryNow(): void {
-    this.restartOnPrimary();
+  private cancelReconnect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  private enterBackup(): void {
+    this.set({ onBackup: true });
+    this.primaryReturn.start();
+  }
+
+  private leaveBackup(): void {
+    this.set({ onBackup: false });
+    this.primaryReturn.stop();
   }
 
   /**
@@ -450,7 +345,7 @@ export class PlaybackController {
    */
   private restartOnPrimary(): void {
     this.decideForPrimary();
-    if (this.starting) {
+    if (this.state.starting) {
       this.restartPending = true;
       return;
     }
@@ -460,33 +355,9 @@ export class PlaybackController {
   /** Back to the primary outranks what was pending: a newer decision, no reconnect, count 0, backup mode off. */
   private decideForPrimary(): void {
     this.decision++;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.reconnectAttempts = 0;
+    this.cancelReconnect();
+    this.set({ reconnectAttempts: 0 });
     this.leaveBackup();
-  }
-
-  private leaveBackup(): void {
-    this.onBackup = false;
-    this.primaryReturn.stop();
-  }
-
-  // ---- back from the backup ----
-
-  private makePrimaryReturn(): PrimaryReturn {
-    return new PrimaryReturn(
-      {
-        primary: () => this.primary,
-        onBackup: () => this.onBackup,
-        starting: () => this.starting,
-        decision: () => this.decision,
-        playingAddress: () => (this.isPlaying() ? this.player?.dataSource : undefined),
-        leaveBackup: () => this.leaveBackup(),
-        restartOnPrimary: () => this.restartOnPrimary(),
-        adopt: (prepared) => this.adoptPrepared(prepared),
-      },
-      { policy: this.deps.policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => streamPlayerOptions(this.deps.policy) },
-    );
   }
 
   /**
@@ -494,37 +365,28 @@ export class PlaybackController {
    * the backup's is released. What a restart on the primary resets is reset here too.
    */
   private adoptPrepared(prepared: PreparedPlayer): boolean {
-    if (!this.active || this.starting) return false;
+    if (!this.active || this.state.starting) return false;
     this.decideForPrimary();
-    const previous = this.player;
-    if (previous) {
-      previous.removeListener(this.onPlayerChange);
-      void previous.dispose();
-    }
+    const previous = this.state.player;
+    this.stopFollowingPlayer?.();
+    void previous?.dispose();
     const player = prepared.adopt();
-    this.player = player;
-    this.update(() => {
-      this.buffering = player.value.isBuffering;
-      this.picture = pictureOf(player, undefined);
-    });
-    player.addListener(this.onPlayerChange);
-    this.resetStallWatchdog();
+    this.show(player, { picture: pictureOf(player, undefined), buffering: player.state.waiting });
+    this.pictureWatch.waiting(player.state.waiting);
     this.watch(player, prepared.address);
     return true;
   }
 
+  // ---- the world around ----
+
   private onConnectivityChange(online: boolean): void {
     if (!this.active) return;
-    this.update(() => {
-      this.online = online;
-    });
-    if (!online) return;
-    if (!this.isPlaying()) {
-      log('Back online – retrying stream', { name: SOURCE });
-      setTimeout(() => {
-        if (this.active) this.retryNow();
-      }, this.deps.policy.backOnlineRetryMs);
-    }
+    this.set({ online });
+    if (!online || this.playing) return;
+    log('Back online – retrying stream', { name: SOURCE });
+    setTimeout(() => {
+      if (this.active) this.retryNow();
+    }, this.deps.policy.reconnect.backOnlineRetryMs);
   }
 
   /**
@@ -538,43 +400,26 @@ export class PlaybackController {
     const previous = this.knownPrimary;
     this.knownPrimary = address;
     if (address !== previous) this.primaryReturn.newPrimary();
-    const playing = !this.starting && this.player ? this.player.dataSource : undefined;
-    if (!restartsForConfig({ primary: address, previousPrimary: previous, playing, onBackup: this.onBackup })) return;
+    const playing = this.state.starting ? undefined : this.state.player?.src;
+    if (!restartsForConfig({ primary: address, previousPrimary: previous, playing, onBackup: this.state.onBackup })) return;
     log('Real-time URL update detected, re-initializing...', { name: SOURCE });
     this.restartOnPrimary();
   }
 
   /** A snapshot the configuration could not take (a field of the wrong type, a bad address): it changed nothing. */
   private onConfigError(error: unknown): void {
-    if (!this.active) return;
-    log(`Configuration update ignored: ${errorText(error)}`, { name: SOURCE });
+    if (this.active) log(`Configuration update ignored: ${errorText(error)}`, { name: SOURCE });
   }
 
   private onLifecycle(state: AppLifecycleState): void {
-    switch (state) {
-      case 'resumed':
-        this.appPaused = false;
-        void this.deps.systemUi.enterImmersiveMode();
-        void this.enableWakeLock();
-        if (this.watched) this.followPicture(this.watched);
-        if (!this.isPlaying()) this.retryNow();
-        break;
-      case 'paused':
-        this.appPaused = true;
-        this.pictureWatch.stop();
-        void this.player?.pause();
-        break;
-      default:
-        break;
+    this.appPaused = state === 'paused';
+    if (state === 'paused') {
+      this.pictureWatch.stop();
+      void this.state.player?.pause();
+      return;
     }
-  }
-
-  private async enableWakeLock(): Promise<void> {
-    try {
-      await this.deps.wakeLock.enable();
-    } catch (error) {
-      log(`Wakelock error: ${errorText(error)}`, { name: SOURCE });
-    }
+    if (this.watched) this.pictureWatch.report(pictureStateOf(this.watched.state, false), this.watched.state.playlistMovedOn);
+    if (!this.playing) this.retryNow();
   }
 
   /** The primary address as the configuration has it now. */
@@ -582,7 +427,7 @@ export class PlaybackController {
     return this.deps.channel.current.streamingUrl;
   }
 
-  private isPlaying(): boolean {
-    return this.player !== undefined && this.player.value.isPlaying;
+  private get playing(): boolean {
+    return this.state.player?.state.playing ?? false;
   }
 }

@@ -1,5 +1,5 @@
 import { errorText } from '../platform/dev-log';
-import { judgePrepared, type PreparedSample, type PreparedVerdict, type RecoveryPolicy } from './recovery-policy';
+import { judgePrepared, type PreparedSample, type PreparedVerdict, type PreparePolicy } from './recovery-policy';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video-player';
 
 /** How a prepared player ended: adopted by the caller, or dropped with the reason. */
@@ -27,18 +27,18 @@ export class PreparedPlayer {
     readonly address: string,
     createPlayer: VideoPlayerFactory,
     options: VideoPlayerOptions,
-    private readonly policy: RecoveryPolicy,
+    private readonly policy: PreparePolicy,
     private readonly now: () => number = Date.now,
   ) {
     this.outcome = new Promise((resolve) => (this.settle = resolve));
     this.startedAt = now();
     this.player = createPlayer(new URL(address), { ...options, prepared: true });
-    this.started = this.player.initialize().then(() => this.player.play());
+    this.started = this.player.load().then(() => this.player.play());
     this.started.catch((error: unknown) => {
       this.startError = errorText(error);
       this.look();
     });
-    this.timer = setTimeout(() => this.look(), policy.preparedSampleMs);
+    this.timer = setTimeout(() => this.look(), policy.sampleMs);
   }
 
   /** Whether it is still being prepared or ready, not yet adopted or dropped. */
@@ -71,16 +71,16 @@ export class PreparedPlayer {
   private look(): void {
     this.timer = undefined;
     if (this.state !== 'preparing') return;
-    const value = this.player.value;
+    const state = this.player.state;
     const progress = this.player.progress();
     const at = this.now();
-    this.samples.push({ at, ...progress, moving: value.isPlaying && !value.isBuffering });
+    this.samples.push({ at, ...progress, moving: state.playing && !state.waiting });
     // Only the recent past decides: a bounded record, however long it takes.
     if (this.samples.length > 200) this.samples.splice(0, this.samples.length - 200);
-    const error = this.startError ?? value.errorDescription;
+    const error = this.startError ?? state.error;
     const verdict = judgePrepared(this.policy, this.samples, this.startedAt, at, error);
     if (verdict.kind === 'waiting') {
-      this.timer = setTimeout(() => this.look(), this.policy.preparedSampleMs);
+      this.timer = setTimeout(() => this.look(), this.policy.sampleMs);
       return;
     }
     if (verdict.kind === 'ready') {

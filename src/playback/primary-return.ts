@@ -1,7 +1,7 @@
 import { loggedAddress, withoutCacheBuster } from '../channel/stream-address';
 import { log } from '../platform/dev-log';
 import { PreparedPlayer } from './prepared-player';
-import { judgeReturn, mayBeOneDecoder, spoken, type RecoveryPolicy } from './recovery-policy';
+import { judgeReturn, mayBeOneDecoder, retryDelay, spoken, type RecoveryPolicy } from './recovery-policy';
 import type { StreamProbe } from './stream-probe';
 import type { VideoPlayerFactory, VideoPlayerOptions } from './video-player';
 
@@ -45,8 +45,8 @@ export interface PrimaryReturnDeps {
  */
 export class PrimaryReturn {
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The wait between checks: the set interval, doubled by each failed return. */
-  private checkMs: number;
+  /** Failed returns since the primary last proved itself (or was replaced): the checks back off with them. */
+  private failedReturns = 0;
   /** When playback last went back to the primary (undefined: not since). */
   private returnedAt: number | undefined;
   /** Why the last check found the primary unusable, so that each new reason is logged once. */
@@ -61,8 +61,11 @@ export class PrimaryReturn {
   constructor(
     private readonly host: ReturnHost,
     private readonly deps: PrimaryReturnDeps,
-  ) {
-    this.checkMs = deps.policy.primaryRecheckMs;
+  ) {}
+
+  /** The wait between checks: the set interval, grown by each failed return. */
+  private get checkMs(): number {
+    return retryDelay(this.deps.policy.primaryCheck, this.failedReturns);
   }
 
   /** Backup mode began (or goes on): the next check one interval from now. */
@@ -97,7 +100,7 @@ export class PrimaryReturn {
     clearTimeout(this.trialTimer);
     this.returnedAt = undefined;
     this.lastProblem = undefined;
-    this.checkMs = this.deps.policy.primaryRecheckMs;
+    this.failedReturns = 0;
   }
 
   /**
@@ -106,15 +109,15 @@ export class PrimaryReturn {
    */
   failedSinceReturn(): boolean {
     const since = this.returnedAt === undefined ? undefined : Date.now() - this.returnedAt;
-    const verdict = judgeReturn(this.deps.policy, since, this.host.onBackup(), this.checkMs);
+    const verdict = judgeReturn(this.deps.policy.primaryCheck, since, this.host.onBackup(), this.failedReturns);
     if (verdict.kind === 'none' || verdict.kind === 'standing') return false;
     this.returnedAt = undefined;
     clearTimeout(this.trialTimer);
     if (verdict.kind === 'proven') {
-      this.checkMs = this.deps.policy.primaryRecheckMs;
+      this.failedReturns = 0;
       return false;
     }
-    this.checkMs = verdict.nextCheckMs;
+    this.failedReturns++;
     log(`Primary stream failed ${spoken(verdict.sinceMs)} after the return – back to the backup; next check of the primary in ${spoken(this.checkMs)}`, { name: SOURCE });
     return true;
   }
@@ -136,7 +139,7 @@ export class PrimaryReturn {
       host.leaveBackup();
       return;
     }
-    if (!this.deps.policy.preparePlayers || this.oneDecoder || host.starting()) {
+    if (!this.deps.policy.prepare.enabled || this.oneDecoder || host.starting()) {
       this.returnTheUsualWay(primary);
       return;
     }
@@ -145,7 +148,7 @@ export class PrimaryReturn {
 
   private async prepare(primary: string, decision: number): Promise<void> {
     const { host } = this;
-    const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy);
+    const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy.prepare);
     this.prepared = prepared;
     const outcome = await prepared.outcome;
     // Stopped meanwhile (backup mode ended, disposal): `stop` dropped it.
@@ -172,11 +175,11 @@ export class PrimaryReturn {
       this.trialTimer = setTimeout(() => {
         this.oneDecoder = true;
         log('This device plays one stream at a time – returns to the primary release the backup first from now on', { name: SOURCE });
-      }, this.deps.policy.failedReturnMs);
+      }, this.deps.policy.primaryCheck.failedReturnMs);
       return;
     }
     // A failed return: the back-off as after one that failed on screen.
-    this.checkMs = Math.min(this.checkMs * 2, this.deps.policy.maxPrimaryRecheckMs);
+    this.failedReturns++;
     this.lastProblem = undefined;
     this.notUsable(outcome.reason);
     this.start();

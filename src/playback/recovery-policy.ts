@@ -3,18 +3,37 @@ import { preparePlayersFromBuild, primaryRecheckSecondsFromBuild, reconnectCache
 
 /**
  * Every timing of the self-healing playback and every operator setting behind it, in one
- * value, and the decisions that read it. The decisions are pure: the controller hands them
- * what it knows and carries out what they return.
+ * value grouped by what each part governs (as hls.js groups its retry settings), and the
+ * decisions that read it. The decisions are pure: the controller hands them what it knows and
+ * carries out what they return. Made by `recoveryPolicy` (the designed timings) or
+ * `recoveryPolicyFromBuild` (with this build's operator settings), each with overrides.
  */
 export interface RecoveryPolicy {
+  readonly reconnect: ReconnectPolicy;
+  readonly picture: PicturePolicy;
+  readonly primaryCheck: PrimaryCheckPolicy;
+  readonly start: StartPolicy;
+  readonly prepare: PreparePolicy;
+}
+
+/** From a failure to the next start. */
+export interface ReconnectPolicy {
   /** From a failure to the reconnect. */
-  readonly reconnectDelayMs: number;
+  readonly delayMs: number;
   /** A random share of this is added to each reconnect delay, so that a fleet does not come back in one instant (0: none). */
-  readonly reconnectJitterMs: number;
+  readonly jitterMs: number;
   /** Reconnects add a `t=` parameter, so that no cache in between answers with the old playlist. */
   readonly cacheBuster: boolean;
   /** The consecutive reconnect from which on the backup address is opened. */
   readonly backupFromAttempt: number;
+  /** Between releasing a player and creating the next: the decoder and the network let go. */
+  readonly releasePauseMs: number;
+  /** From the network's return to the retry, while nothing plays. */
+  readonly backOnlineRetryMs: number;
+}
+
+/** What the picture of a started player must do. */
+export interface PicturePolicy {
   /** Buffering this long without a picture counts as a failure. */
   readonly stallWatchdogMs: number;
   /**
@@ -29,102 +48,149 @@ export interface RecoveryPolicy {
   readonly maxStillMs: number;
   /** So many separate stills within the window are a failure, however short each was. */
   readonly maxStills: number;
-  /** Between releasing a player and creating the next: the decoder and the network let go. */
-  readonly releasePauseMs: number;
-  /** From the network's return to the retry, while nothing plays. */
-  readonly backOnlineRetryMs: number;
-  /** While the backup plays, how often the primary is checked (0: never). */
-  readonly primaryRecheckMs: number;
-  /** A return to the primary that fails this soon did not work: the checks back off. */
-  readonly failedReturnMs: number;
-  /** The longest wait between checks of the primary after failed returns. */
-  readonly maxPrimaryRecheckMs: number;
-  /** A primary that has played this long since the return has proven itself: the checks start over at their interval. */
-  readonly provenPrimaryMs: number;
-  /** How long a player's start may take before it counts as failed (a start that never ends would block every later one). */
-  readonly initializeTimeoutMs: number;
-  /** How long a play request waits for the element to confirm before it is treated as handed over. */
-  readonly playConfirmMs: number;
-  /**
-   * Switches the app makes on its own (back to the primary, the first start after the splash)
-   * prepare the next player out of sight and cut to it once it has a picture. Off for boxes
-   * known to have one decoder: then the old player goes first, as after a failure.
-   */
-  readonly preparePlayers: boolean;
-  /** A prepared player without a picture that keeps up by then is dropped. */
-  readonly preparedWithinMs: number;
-  /** A prepared player is adopted once its picture has moved and its buffer kept up over this long. */
-  readonly preparedKeptUpMs: number;
-  /** How often a prepared player's progress is looked at. */
-  readonly preparedSampleMs: number;
 }
 
-/** The designed timings, with the operator settings off (every box waits exactly 5 s, and adds `t=`). */
-export const DEFAULT_RECOVERY: RecoveryPolicy = Object.freeze({
-  reconnectDelayMs: 5_000,
-  reconnectJitterMs: 0,
-  cacheBuster: true,
-  backupFromAttempt: 2,
-  stallWatchdogMs: 10_000,
-  // The watchdog's figure: a stale playlist with 2 s segments gives a new player ~6 s of
-  // picture, a long window of 6 s segments ~18 s, so the playlist moving on is what decides.
-  provenStartMs: 10_000,
-  // A starved primary (segments at 60 % of real time) stood still 38 s of every 60, in ~14
-  // stills; a healthy stream on a slow home link (150 ms, 3 Mbit/s) none after its start. A
-  // quarter of the minute, or three stills in it, trips well inside the first minute and
-  // never on the healthy one; one long stall is the watchdog's.
-  stillWindowMs: 60_000,
-  maxStillMs: 15_000,
-  maxStills: 3,
-  releasePauseMs: 500,
-  backOnlineRetryMs: 1_000,
-  primaryRecheckMs: 60_000,
-  failedReturnMs: 30_000,
-  maxPrimaryRecheckMs: 30 * 60_000,
-  provenPrimaryMs: 10 * 60_000,
-  initializeTimeoutMs: 20_000,
-  playConfirmMs: 3_000,
-  preparePlayers: true,
-  // A healthy primary on loopback had its first frame ~0.3 s after it was opened and kept up
-  // from there; a slow home link ~1 s. 15 s is the time a start is given before the viewer
-  // would have been better served by the buffering card.
-  preparedWithinMs: 15_000,
-  // One target duration of the usual 2 s segments: long enough to see the buffer grow at a
-  // segment's step, short enough that the cut follows the picture closely.
-  preparedKeptUpMs: 2_000,
-  preparedSampleMs: 250,
-});
+/** A wait that grows with each failure, as hls.js's retry settings: `retryDelay` reads it. */
+export interface RetryConfig {
+  /** The first wait (0: never). */
+  readonly retryDelayMs: number;
+  /** The longest wait. */
+  readonly maxRetryDelayMs: number;
+  /** How the wait grows with each failure: doubled, or not at all. */
+  readonly backoff: 'exponential' | 'linear';
+}
 
-/** The designed timings with the operator settings of this build. */
-export function recoveryPolicyFromBuild(): RecoveryPolicy {
+/** While the backup plays, the checks of the primary and the returns they lead to. */
+export interface PrimaryCheckPolicy extends RetryConfig {
+  /** A return to the primary that fails this soon did not work: the checks back off. */
+  readonly failedReturnMs: number;
+  /** A primary that has played this long since the return has proven itself: the checks start over at their interval. */
+  readonly provenPrimaryMs: number;
+  /** How long one request of a check may take. */
+  readonly timeoutMs: number;
+}
+
+/** The start of one player. */
+export interface StartPolicy {
+  /** How long a player's load may take before it counts as failed (a start that never ends would block every later one). */
+  readonly loadTimeoutMs: number;
+  /** How long a play request waits for the element to confirm before it is treated as handed over. */
+  readonly playConfirmMs: number;
+}
+
+/**
+ * Switches the app makes on its own (back to the primary, the first start after the splash)
+ * prepare the next player out of sight and cut to it once it has a picture.
+ */
+export interface PreparePolicy {
+  /** Off for boxes known to have one decoder: then the old player goes first, as after a failure. */
+  readonly enabled: boolean;
+  /** A prepared player without a picture that keeps up by then is dropped. */
+  readonly withinMs: number;
+  /** A prepared player is adopted once its picture has moved and its buffer kept up over this long. */
+  readonly keptUpMs: number;
+  /** How often a prepared player's progress is looked at. */
+  readonly sampleMs: number;
+}
+
+/** Any part of any group, over the designed timings. */
+export type RecoveryOverrides = { readonly [Group in keyof RecoveryPolicy]?: Partial<RecoveryPolicy[Group]> };
+
+/** The designed timings, with the operator settings off (every box waits exactly 5 s, and adds `t=`). */
+const DEFAULT_RECOVERY: RecoveryPolicy = {
+  reconnect: {
+    delayMs: 5_000,
+    jitterMs: 0,
+    cacheBuster: true,
+    backupFromAttempt: 2,
+    releasePauseMs: 500,
+    backOnlineRetryMs: 1_000,
+  },
+  picture: {
+    stallWatchdogMs: 10_000,
+    // The watchdog's figure: a stale playlist with 2 s segments gives a new player ~6 s of
+    // picture, a long window of 6 s segments ~18 s, so the playlist moving on is what decides.
+    provenStartMs: 10_000,
+    // A starved primary (segments at 60 % of real time) stood still 38 s of every 60, in ~14
+    // stills; a healthy stream on a slow home link (150 ms, 3 Mbit/s) none after its start. A
+    // quarter of the minute, or three stills in it, trips well inside the first minute and
+    // never on the healthy one; one long stall is the watchdog's.
+    stillWindowMs: 60_000,
+    maxStillMs: 15_000,
+    maxStills: 3,
+  },
+  primaryCheck: {
+    retryDelayMs: 60_000,
+    maxRetryDelayMs: 30 * 60_000,
+    backoff: 'exponential',
+    failedReturnMs: 30_000,
+    provenPrimaryMs: 10 * 60_000,
+    timeoutMs: 10_000,
+  },
+  start: {
+    loadTimeoutMs: 20_000,
+    playConfirmMs: 3_000,
+  },
+  prepare: {
+    enabled: true,
+    // A healthy primary on loopback had its first frame ~0.3 s after it was opened and kept up
+    // from there; a slow home link ~1 s. 15 s is the time a start is given before the viewer
+    // would have been better served by the buffering card.
+    withinMs: 15_000,
+    // One target duration of the usual 2 s segments: long enough to see the buffer grow at a
+    // segment's step, short enough that the cut follows the picture closely.
+    keptUpMs: 2_000,
+    sampleMs: 250,
+  },
+};
+
+/** The designed timings, with `overrides` over them; frozen. */
+export function recoveryPolicy(overrides: RecoveryOverrides = {}): RecoveryPolicy {
+  const { reconnect, picture, primaryCheck, start, prepare } = DEFAULT_RECOVERY;
   return Object.freeze({
-    ...DEFAULT_RECOVERY,
-    primaryRecheckMs: primaryRecheckSecondsFromBuild() * 1_000,
-    reconnectJitterMs: reconnectJitterMsFromBuild(),
-    cacheBuster: reconnectCacheBusterFromBuild(),
-    preparePlayers: preparePlayersFromBuild(),
+    reconnect: Object.freeze({ ...reconnect, ...overrides.reconnect }),
+    picture: Object.freeze({ ...picture, ...overrides.picture }),
+    primaryCheck: Object.freeze({ ...primaryCheck, ...overrides.primaryCheck }),
+    start: Object.freeze({ ...start, ...overrides.start }),
+    prepare: Object.freeze({ ...prepare, ...overrides.prepare }),
   });
 }
 
+/** The designed timings with the operator settings of this build, and `overrides` over both. */
+export function recoveryPolicyFromBuild(overrides: RecoveryOverrides = {}): RecoveryPolicy {
+  return recoveryPolicy({
+    ...overrides,
+    reconnect: { jitterMs: reconnectJitterMsFromBuild(), cacheBuster: reconnectCacheBusterFromBuild(), ...overrides.reconnect },
+    primaryCheck: { retryDelayMs: primaryRecheckSecondsFromBuild() * 1_000, ...overrides.primaryCheck },
+    prepare: { enabled: preparePlayersFromBuild(), ...overrides.prepare },
+  });
+}
+
+/** The wait before the retry that follows `count` failures (0 for the first wait): as hls.js's `getRetryDelay`. */
+export function retryDelay(config: RetryConfig, count: number): number {
+  const factor = config.backoff === 'linear' ? 1 : 2 ** count;
+  return Math.min(config.retryDelayMs * factor, config.maxRetryDelayMs);
+}
+
 /** The wait before a reconnect; `random` is in [0, 1). */
-export function reconnectDelay(policy: RecoveryPolicy, random: number): number {
-  return policy.reconnectDelayMs + (policy.reconnectJitterMs > 0 ? random * policy.reconnectJitterMs : 0);
+export function reconnectDelay(policy: ReconnectPolicy, random: number): number {
+  return policy.delayMs + (policy.jitterMs > 0 ? random * policy.jitterMs : 0);
 }
 
 /** Whether the reconnect numbered `attempt` (1 for the first) moves playback to the backup. */
-export function switchesToBackup(policy: RecoveryPolicy, attempt: number, onBackup: boolean): boolean {
+export function switchesToBackup(policy: ReconnectPolicy, attempt: number, onBackup: boolean): boolean {
   return !onBackup && attempt >= policy.backupFromAttempt;
 }
 
 /** The address a reconnect opens: the backup or the primary, with the cache buster of the moment `now`. */
-export function reconnectAddress(policy: RecoveryPolicy, channel: ChannelConfig, onBackup: boolean, now: number): string {
+export function reconnectAddress(policy: ReconnectPolicy, channel: ChannelConfig, onBackup: boolean, now: number): string {
   const base = onBackup ? channel.backupUrl : channel.streamingUrl;
   if (!policy.cacheBuster) return base;
   return `${base}${base.includes('?') ? '&' : '?'}t=${now}`;
 }
 
 /** Whether a start has proven itself: its picture moved `movedMs` in all, and its live playlist has moved on since it opened. */
-export function startProven(policy: RecoveryPolicy, movedMs: number, playlistMovedOn: boolean): boolean {
+export function startProven(policy: PicturePolicy, movedMs: number, playlistMovedOn: boolean): boolean {
   return playlistMovedOn && movedMs >= policy.provenStartMs;
 }
 
@@ -145,7 +211,7 @@ export type StillnessVerdict =
  * The stills of the last `stillWindowMs` at the moment `now`: too many of them, or too much
  * still time in all, mean the stream does not arrive in real time.
  */
-export function judgeStillness(policy: RecoveryPolicy, spells: readonly StillSpell[], now: number): StillnessVerdict {
+export function judgeStillness(policy: PicturePolicy, spells: readonly StillSpell[], now: number): StillnessVerdict {
   const windowStart = now - policy.stillWindowMs;
   let stillMs = 0;
   let stills = 0;
@@ -173,16 +239,16 @@ export type ReturnVerdict =
   | { readonly kind: 'failed'; readonly sinceMs: number; readonly nextCheckMs: number };
 
 /**
- * A failure `sinceMs` after the last return to the primary (undefined: none since). Within
- * `failedReturnMs` the return did not work (a stream this device cannot decode, say): the
- * wait between checks doubles, up to `maxPrimaryRecheckMs`, so that a box does not freeze
- * every minute for good.
+ * A failure `sinceMs` after the last return to the primary (undefined: none since), with
+ * `failedReturns` failed returns before it. Within `failedReturnMs` the return did not work
+ * (a stream this device cannot decode, say): the wait between checks grows with each one, up
+ * to `maxRetryDelayMs`, so that a box does not freeze every minute for good.
  */
-export function judgeReturn(policy: RecoveryPolicy, sinceMs: number | undefined, onBackup: boolean, checkMs: number): ReturnVerdict {
+export function judgeReturn(policy: PrimaryCheckPolicy, sinceMs: number | undefined, onBackup: boolean, failedReturns: number): ReturnVerdict {
   if (sinceMs === undefined || onBackup) return { kind: 'none' };
   if (sinceMs >= policy.provenPrimaryMs) return { kind: 'proven' };
   if (sinceMs >= policy.failedReturnMs) return { kind: 'standing' };
-  return { kind: 'failed', sinceMs, nextCheckMs: Math.min(checkMs * 2, policy.maxPrimaryRecheckMs) };
+  return { kind: 'failed', sinceMs, nextCheckMs: retryDelay(policy, failedReturns + 1) };
 }
 
 /** What the playback knows when a new configuration arrives. */
@@ -246,13 +312,13 @@ const KEPT_UP_RATE = 0.9;
 
 /**
  * A prepared player, `now - startedAt` after it was made, judged from its samples (oldest
- * first) and its error: ready once, over the last `preparedKeptUpMs`, every look found its
+ * first) and its error: ready once, over the last `keptUpMs`, every look found its
  * picture moving and the play head moved with the clock, and since its first picture the
  * buffer's end has moved at least 0.9× as fast as real time (a player at the live edge of a
  * fresh stream gains a segment a target duration, no faster; one on a starved link falls
- * behind); dropped when it failed, or had no such picture within `preparedWithinMs`.
+ * behind); dropped when it failed, or had no such picture within `withinMs`.
  */
-export function judgePrepared(policy: RecoveryPolicy, samples: readonly PreparedSample[], startedAt: number, now: number, error: string | null): PreparedVerdict {
+export function judgePrepared(policy: PreparePolicy, samples: readonly PreparedSample[], startedAt: number, now: number, error: string | null): PreparedVerdict {
   if (error !== null) return { kind: 'drop', reason: preparedFailure(error), error };
   const last = samples.at(-1);
   if (last) {
@@ -260,7 +326,7 @@ export function judgePrepared(policy: RecoveryPolicy, samples: readonly Prepared
     for (let i = samples.length - 1; i >= 0; i--) {
       const sample = samples[i]!;
       if (!sample.moving || sample.frames === 0) break;
-      if (last.at - sample.at >= policy.preparedKeptUpMs) {
+      if (last.at - sample.at >= policy.keptUpMs) {
         from = sample;
         break;
       }
@@ -272,8 +338,8 @@ export function judgePrepared(policy: RecoveryPolicy, samples: readonly Prepared
       if (last.position - from.position >= 0.9 * seconds && rate >= KEPT_UP_RATE) return { kind: 'ready' };
     }
   }
-  if (now - startedAt < policy.preparedWithinMs) return { kind: 'waiting' };
-  const within = spoken(policy.preparedWithinMs);
+  if (now - startedAt < policy.withinMs) return { kind: 'waiting' };
+  const within = spoken(policy.withinMs);
   const firstPicture = samples.find((sample) => sample.frames > 0);
   if (!firstPicture || !last || last.at <= firstPicture.at) return { kind: 'drop', reason: `no picture within ${within}` };
   const rate = (last.bufferedUntil - firstPicture.bufferedUntil) / ((last.at - firstPicture.at) / 1000);

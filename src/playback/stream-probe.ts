@@ -11,7 +11,6 @@ import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream,
 export type ProbeResult = { readonly live: true } | { readonly live: false; readonly reason: string };
 export type StreamProbe = (address: string) => Promise<ProbeResult>;
 
-const PROBE_TIMEOUT_MS = 10_000;
 /** A playlist is small; more than this is not one. */
 const MAX_PLAYLIST_BYTES = 1_000_000;
 /** The longest wait between the two reads of the playlist, whatever its target duration says. */
@@ -109,7 +108,7 @@ export interface PlaylistProbeOptions {
   /** The longest wait between the two reads of the playlist. */
   maxRecheckWaitMs?: number;
   /** The longest wait for one answer. */
-  timeoutMs?: number;
+  timeoutMs: number;
   canDecode?: CodecSupport;
 }
 
@@ -151,7 +150,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * segment downloads at least as fast as it plays (a starved server answers its playlists
  * quickly and its segments too slowly).
  */
-export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, timeoutMs = PROBE_TIMEOUT_MS, canDecode = mediaSourceSupport }: PlaylistProbeOptions = {}): StreamProbe {
+export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, timeoutMs, canDecode = mediaSourceSupport }: PlaylistProbeOptions): StreamProbe {
   return async (address) => {
     const notLive = (reason: string): ProbeResult => ({ live: false, reason });
     const { url, headers } = withCredentialsAsHeader(address);
@@ -207,4 +206,3 @@ async function timeSegment(segment: PlaylistSegment, url: string, headersFor: (u
   return deliveryProblem(segment.durationS, tookMs);
 }
 
-export const probeLivePlaylist: StreamProbe = createPlaylistProbe();

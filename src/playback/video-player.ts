@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, LevelLoadedData } from 'hls.js';
 import { liveHlsConfig } from './hls-config';
-import type { RecoveryPolicy } from './recovery-policy';
+import type { StartPolicy } from './recovery-policy';
 import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
@@ -22,13 +22,16 @@ export function preloadVideoPlayer(): Promise<void> {
   );
 }
 
-/** What the player reports; a new object on every change. */
-export interface VideoPlayerValue {
-  readonly isInitialized: boolean;
-  readonly isBuffering: boolean;
-  readonly isPlaying: boolean;
+/** What the player reports, in the media element's words; a new object on every change. */
+export interface VideoPlayerState {
+  /** Its start went through: the stream is open and its picture can be shown. */
+  readonly canPlay: boolean;
+  /** Playback waits for data (the element's `waiting`, until it plays on). */
+  readonly waiting: boolean;
+  /** Playback was asked for and goes on: neither waiting nor failed. */
+  readonly playing: boolean;
   /** Set on a fatal error; kept until the player is released. */
-  readonly errorDescription: string | null;
+  readonly error: string | null;
   /**
    * Set when the live playlist has started over (its encoder restarted from media sequence
    * 0): this player's buffer belongs to the old stream, a fresh player is needed. Kept until
@@ -61,16 +64,17 @@ export interface PlaybackProgress {
 /** The operations the playback controller relies on; the real player and test fakes implement it. */
 export interface VideoPlayer {
   /** The parsed address turned back into text. */
-  readonly dataSource: string;
-  readonly value: VideoPlayerValue;
+  readonly src: string;
+  readonly state: VideoPlayerState;
   /** The element that shows the picture; the view places it. */
   readonly element: HTMLVideoElement | null;
-  initialize(): Promise<void>;
+  /** Opens the stream; settles once it can play, rejects when it cannot (or not in time). */
+  load(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   dispose(): Promise<void>;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  /** Calls `listener` after every change of `state`; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
   /** Turns the sound on where the autoplay policy forced a muted start. */
   unmute(): void;
   progress(): PlaybackProgress;
@@ -78,12 +82,10 @@ export interface VideoPlayer {
   reveal(): void;
 }
 
-/** The player's part of the recovery policy: how long its start may take, how long a play request waits. */
-export type PlayerTimings = Pick<RecoveryPolicy, 'initializeTimeoutMs' | 'playConfirmMs'>;
-
 export interface VideoPlayerOptions {
   httpHeaders?: Record<string, string>;
-  timings: PlayerTimings;
+  /** The recovery policy's part for a start: how long the load may take, how long a play request waits. */
+  timings: StartPolicy;
   /**
    * Prepared out of sight, beside the player on screen: silent and with a short forward
    * buffer until `reveal()`. Silent is volume 0, not muted: a muted start would need a user's
@@ -93,7 +95,7 @@ export interface VideoPlayerOptions {
 }
 
 /** What every player of the channel is made with: the stream headers, and the policy's timings of a start. */
-export function streamPlayerOptions(timings: PlayerTimings): VideoPlayerOptions {
+export function streamPlayerOptions(timings: StartPolicy): VideoPlayerOptions {
   return { httpHeaders: { ...STREAM_HEADERS }, timings };
 }
 
@@ -117,11 +119,11 @@ function isPageSettableHeader(name: string): boolean {
   return !forbidden.includes(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
 }
 
-const INITIAL_VALUE: VideoPlayerValue = {
-  isInitialized: false,
-  isBuffering: false,
-  isPlaying: false,
-  errorDescription: null,
+const INITIAL_STATE: VideoPlayerState = {
+  canPlay: false,
+  waiting: false,
+  playing: false,
+  error: null,
   startedOver: null,
   playlistMovedOn: false,
   aspectRatio: 1,
@@ -146,17 +148,17 @@ function describeMediaError(error: MediaError | null): string {
  * browser's own HLS where MSE is missing.
  */
 export class HlsVideoPlayer implements VideoPlayer {
-  readonly dataSource: string;
-  private _value: VideoPlayerValue = INITIAL_VALUE;
+  readonly src: string;
+  private current: VideoPlayerState = INITIAL_STATE;
   private _element: HTMLVideoElement | null;
   private hls: Hls | null = null;
   private readonly listeners = new Listeners();
   private readonly headers: [string, string][];
   private readonly prepared: boolean;
-  private readonly timings: PlayerTimings;
+  private readonly timings: StartPolicy;
   private disposed = false;
-  /** Settles a pending `initialize()` from error paths. */
-  private failInitialize: ((reason: Error) => void) | undefined;
+  /** Settles a pending `load()` from error paths. */
+  private failLoad: ((reason: Error) => void) | undefined;
   private mutedByPolicy = false;
   /** Playback was asked for and not paused since. */
   private playRequested = false;
@@ -168,7 +170,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   static liveCount = 0;
 
   constructor(uri: URL, options: VideoPlayerOptions) {
-    this.dataSource = uri.toString();
+    this.src = uri.toString();
     this.headers = Object.entries(options.httpHeaders ?? {}).filter(([name]) => isPageSettableHeader(name));
     this.prepared = options.prepared ?? false;
     this.timings = options.timings;
@@ -184,48 +186,44 @@ export class HlsVideoPlayer implements VideoPlayer {
     HlsVideoPlayer.liveCount++;
   }
 
-  get value(): VideoPlayerValue {
-    return this._value;
+  get state(): VideoPlayerState {
+    return this.current;
   }
 
   get element(): HTMLVideoElement | null {
     return this._element;
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this.listeners.remove(listener);
-  }
-
-  async initialize(): Promise<void> {
+  async load(): Promise<void> {
     const { default: Hls } = await loadHls();
     const video = this._element;
     if (!video || this.disposed) throw new Error('Player was released');
     return new Promise<void>((resolve, reject) => {
       let manifestReady = false;
       let settled = false;
-      const { initializeTimeoutMs } = this.timings;
-      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${initializeTimeoutMs / 1000} s`)), initializeTimeoutMs);
+      const { loadTimeoutMs } = this.timings;
+      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${loadTimeoutMs / 1000} s`)), loadTimeoutMs);
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         video.removeEventListener('loadedmetadata', onMetadata);
-        this.failInitialize = undefined;
+        this.failLoad = undefined;
         if (error) {
           reject(error);
         } else {
-          this.update({ isInitialized: true, aspectRatio: this.readAspectRatio() });
+          this.update({ canPlay: true, aspectRatio: this.readAspectRatio() });
           resolve();
         }
       };
       const onMetadata = () => {
         if (manifestReady) finish();
       };
-      this.failInitialize = finish;
+      this.failLoad = finish;
       video.addEventListener('loadedmetadata', onMetadata);
 
       if (Hls.isSupported()) {
@@ -233,7 +231,7 @@ export class HlsVideoPlayer implements VideoPlayer {
           ...liveHlsConfig,
           ...(this.prepared ? { maxBufferLength: PREPARED_MAX_BUFFER_S, maxMaxBufferLength: PREPARED_MAX_BUFFER_S } : {}),
           // In the Android app every request takes the app's native path, past the WebView's CORS check.
-          ...(usesNativeStreamPath() ? { loader: nativeStreamLoader(Hls.DefaultConfig.loader, this.dataSource) } : {}),
+          ...(usesNativeStreamPath() ? { loader: nativeStreamLoader(Hls.DefaultConfig.loader, this.src) } : {}),
           xhrSetup: this.headers.length > 0 ? (xhr) => this.headers.forEach(([name, value]) => xhr.setRequestHeader(name, value)) : undefined,
         });
         this.hls = hls;
@@ -244,10 +242,10 @@ export class HlsVideoPlayer implements VideoPlayer {
         hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => this.onPlaylistLoaded(data));
         hls.attachMedia(video);
-        hls.loadSource(this.dataSource);
+        hls.loadSource(this.src);
       } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
         manifestReady = true;
-        video.src = this.dataSource;
+        video.src = this.src;
         video.load();
       } else {
         finish(new Error('This browser cannot play HLS'));
@@ -319,7 +317,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.disposed = true;
     HlsVideoPlayer.liveCount--;
     this.listeners.clear();
-    this.failInitialize?.(new Error('Player was released'));
+    this.failLoad?.(new Error('Player was released'));
     this.hls?.destroy();
     this.hls = null;
     const video = this._element;
@@ -363,14 +361,14 @@ export class HlsVideoPlayer implements VideoPlayer {
     const next: PlaylistWindow = { segments: details.fragments.map((fragment) => ({ sn: fragment.sn, uri: fragment.relurl ?? fragment.url })) };
     const previous = this.playlists.get(data.level);
     this.playlists.set(data.level, next);
-    if (previous === undefined || this._value.startedOver !== null) return;
+    if (previous === undefined || this.current.startedOver !== null) return;
     const reason = playlistStartedOver(previous, next);
     if (reason !== null) this.update({ startedOver: reason });
   }
 
   /** Records the newest segment the playlist lists now; past the first load's, the playlist has moved on. */
   private noteNewest(newest: number | undefined): void {
-    if (newest === undefined || this._value.playlistMovedOn) return;
+    if (newest === undefined || this.current.playlistMovedOn) return;
     if (this.firstNewest === undefined) this.firstNewest = newest;
     else if (newest > this.firstNewest) this.update({ playlistMovedOn: true });
   }
@@ -380,24 +378,24 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.fail(describeHlsError(data));
   }
 
-  /** A fatal error: a pending start fails with it, and the value keeps the first one until release. */
+  /** A fatal error: a pending start fails with it, and the state keeps the first one until release. */
   private fail(description: string): void {
-    this.failInitialize?.(new Error(description));
-    if (this._value.errorDescription === null) this.update({ errorDescription: description });
+    this.failLoad?.(new Error(description));
+    if (this.current.error === null) this.update({ error: description });
   }
 
-  private readonly onWaiting = () => this.update({ isBuffering: true });
-  private readonly onPlaying = () => this.update({ isBuffering: false });
+  private readonly onWaiting = () => this.update({ waiting: true });
+  private readonly onPlaying = () => this.update({ waiting: false });
   private readonly onTimeUpdate = () => {
     const video = this._element;
     // The browser's own HLS shows no playlist: its live window's end growing says the same.
     if (video && !this.hls && video.seekable.length > 0) this.noteNewest(video.seekable.end(video.seekable.length - 1));
-    if (video && this._value.isBuffering && !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
-      this.update({ isBuffering: false });
+    if (video && this.current.waiting && !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+      this.update({ waiting: false });
     }
   };
   private readonly onResize = () => {
-    if (this._value.isInitialized) this.update({ aspectRatio: this.readAspectRatio() });
+    if (this.current.canPlay) this.update({ aspectRatio: this.readAspectRatio() });
   };
   private readonly onPause = () => this.setPlayRequested(false);
   private readonly onPlay = () => this.setPlayRequested(true);
@@ -442,17 +440,17 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   /**
-   * Applies a change and tells the listeners if anything changed. `isPlaying` is derived:
+   * Applies a change and tells the listeners if anything changed. `playing` is derived:
    * playback asked for, and neither stuck buffering nor failed — a stalled or broken stream
    * does not count as playing, so the network's return can restart it.
    */
-  private update(change: Partial<Omit<VideoPlayerValue, 'isPlaying'>>): void {
+  private update(change: Partial<Omit<VideoPlayerState, 'playing'>>): void {
     if (this.disposed) return;
-    const merged = { ...this._value, ...change };
-    const next: VideoPlayerValue = { ...merged, isPlaying: this.playRequested && !merged.isBuffering && merged.errorDescription === null };
-    const keys = Object.keys(next) as (keyof VideoPlayerValue)[];
-    if (keys.every((key) => next[key] === this._value[key])) return;
-    this._value = next;
+    const merged = { ...this.current, ...change };
+    const next: VideoPlayerState = { ...merged, playing: this.playRequested && !merged.waiting && merged.error === null };
+    const keys = Object.keys(next) as (keyof VideoPlayerState)[];
+    if (keys.every((key) => next[key] === this.current[key])) return;
+    this.current = next;
     this.listeners.notify();
   }
 }

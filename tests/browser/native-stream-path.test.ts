@@ -82,7 +82,7 @@ describe('streams without CORS headers play on the native path', () => {
     const address = primary();
     const p = await openNative(address, suite.origin.url('n-spare'));
     const s = await waitPlaying(p, 30_000);
-    expect(s.dataSource).toBe(address);
+    expect(s.src).toBe(address);
     expect(standIn.fetched.some((url) => url.includes(segment) && url.endsWith('.ts'))).toBe(true);
   });
 
@@ -90,8 +90,8 @@ describe('streams without CORS headers play on the native path', () => {
     const address = `${edgeBase.replace('http://', 'http://viewer:s3cret@')}/locked/n-lock.m3u8`;
     const p = await openNative(address, suite.origin.url('n-lock-spare'));
     const s = await waitPlaying(p, 30_000);
-    expect(s.dataSource).toBe(address);
-    expect(s.useBackup).toBe(false);
+    expect(s.src).toBe(address);
+    expect(s.onBackup).toBe(false);
     expect(p.log.lines.filter((l) => l.includes('s3cret'))).toEqual([]);
   });
 
@@ -103,7 +103,7 @@ describe('streams without CORS headers play on the native path', () => {
     if (encrypted) expect(live.playlist()).toMatch(/#EXT-X-KEY:METHOD=AES-128,URI="key\.bin"/);
     const p = await openNative(live.url, suite.origin.url('n-enc-spare'));
     const s = await waitPlaying(p, 30_000);
-    expect(s.dataSource).toBe(live.url);
+    expect(s.src).toBe(live.url);
     if (encrypted) expect(standIn.fetched.some((url) => url.endsWith('/key.bin'))).toBe(true);
   });
 
@@ -129,7 +129,7 @@ describe('errors on the native path are the network\'s', () => {
     const p = await openNative(`http://127.0.0.1:${port}/live.m3u8`, corsless('n-refused-spare'));
     const line = await p.log.waitFor('[PlayerScreen] Player init error: networkError: manifestLoadError', 20_000);
     expect(line).not.toContain('HTTP');
-    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 40_000, 'the backup');
+    await p.waitFor((s) => s.onBackup && s.playing && !s.buffering, 40_000, 'the backup');
   });
 });
 
@@ -139,7 +139,7 @@ describe('the configuration on the native app', () => {
     await waitPlaying(p, 30_000);
     suite.firestore.set('tvConfig', 'channel', { tvName: 'Native', streamingUrl: corsless('n-live-b'), backup_link: suite.origin.url('n-live-spare') });
     await p.log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...', 10_000);
-    const s = await p.waitFor((x) => x.dataSource === suite.origin.url('n-live-b') && x.playing && !x.buffering, 20_000, 'the new address');
-    expect(s.useBackup).toBe(false);
+    const s = await p.waitFor((x) => x.src === suite.origin.url('n-live-b') && x.playing && !x.buffering, 20_000, 'the new address');
+    expect(s.onBackup).toBe(false);
   });
 });

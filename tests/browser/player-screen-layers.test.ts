@@ -37,7 +37,7 @@ test('first build: black page, "Loading Stream…", the LIVE overlay present and
 test('"Reconnecting…..." once a reconnect has been counted', async () => {
   suite.origin.setFault('dead', 'http404');
   const p = await open('dead');
-  await p.waitFor((s) => s.attempts >= 1 && s.initializing, 30_000, 'a counted reconnect');
+  await p.waitFor((s) => s.reconnectAttempts >= 1 && s.starting, 30_000, 'a counted reconnect');
   await p.page.waitForFunction(() => window.probe.text('.buffering-text') === 'Reconnecting…...');
 });
 
@@ -124,7 +124,7 @@ test('each of the five keys shows the overlay and leaves playback alone; arrows 
 
 test('overlay timing on the page clock: taps at 0 s and 2 s → shown until 5 s, gone by 5.3 s; a tap in the fade-out turns it back', async () => {
   const p = await open('timing', { beforeLoad: (page) => page.clock.install() });
-  await p.waitFor((s) => s.dataSource !== null, 10_000, 'a player');
+  await p.waitFor((s) => s.src !== null, 10_000, 'a player');
   await p.page.clock.pauseAt(Date.now() + 60_000);
   const tap = () => p.page.mouse.click(640, 360);
   const opacity = () => p.page.evaluate(() => window.probe.overlayOpacity());
@@ -160,7 +160,7 @@ test('overlay timing on the page clock: taps at 0 s and 2 s → shown until 5 s,
 
 test('a held key shows the overlay once: its repeats do not restart the 3 s count', async () => {
   const p = await open('held', { beforeLoad: (page) => page.clock.install() });
-  await p.waitFor((s) => s.dataSource !== null, 10_000, 'a player');
+  await p.waitFor((s) => s.src !== null, 10_000, 'a player');
   await p.page.clock.pauseAt(Date.now() + 60_000);
   const cdp = await p.context.newCDPSession(p.page);
   await key(cdp, 'Enter', 'Enter', 13, { up: false });

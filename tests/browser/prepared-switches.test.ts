@@ -13,7 +13,7 @@ describe('the return to a healthy primary', () => {
     suite.origin.setFault('cut-main', 'http404');
     suite.firestore.set('tvConfig', 'channel', { tvName: 'Cut', streamingUrl: suite.origin.url('cut-main'), backup_link: suite.origin.url('cut-spare') });
     const p = await suite.openPlayer({ query: '&recheckMs=4000' });
-    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 60_000, 'playing the backup');
+    await p.waitFor((s) => s.onBackup && s.playing && !s.buffering, 60_000, 'playing the backup');
     await waitPlaying(p);
     suite.origin.clearFault('cut-main');
     // The visible picture every ~200 ms: a look that finds the same element at the same time is a still.
@@ -23,7 +23,7 @@ describe('the return to a healthy primary', () => {
       const look = await p.page.evaluate(() => {
         const video = document.querySelector<HTMLVideoElement & { lookId?: number }>('.picture-box video');
         if (video && video.lookId === undefined) video.lookId = Math.random();
-        return { video: video?.lookId ?? 0, time: video?.currentTime ?? -1, src: window.probe.state().dataSource };
+        return { video: video?.lookId ?? 0, time: video?.currentTime ?? -1, src: window.probe.state().src };
       });
       looks.push({ video: look.video, time: look.time, onPrimary: look.src === suite.origin.url('cut-main') });
       if (looks.filter((l) => l.onPrimary).length >= 10) break;
@@ -40,7 +40,7 @@ describe('the return to a healthy primary', () => {
     expect(longest).toBeLessThanOrEqual(1);
     expect(p.log.has(`[PlayerScreen] Primary stream is back – leaving the backup: ${suite.origin.url('cut-main')}`)).toBe(true);
     const s = await waitPlaying(p);
-    expect(s).toMatchObject({ useBackup: false, attempts: 0, videos: 1, livePlayers: 1 });
+    expect(s).toMatchObject({ onBackup: false, reconnectAttempts: 0, videos: 1, livePlayers: 1 });
   });
 });
 

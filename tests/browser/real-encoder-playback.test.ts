@@ -24,7 +24,7 @@ describe('a real live encoder', () => {
     const live = await encoder(kind);
     const p = await open(live.url, suite.origin.url('spare'));
     const s = await waitPlaying(p, 30_000);
-    expect(s.dataSource).toBe(live.url);
+    expect(s.src).toBe(live.url);
     expect(s.videos).toBe(1);
   });
 
@@ -41,7 +41,7 @@ describe('a real live encoder', () => {
     await live.startEncoding();
     const backAt = Date.now();
     const before = (await p.state()).currentTime;
-    await p.waitFor((s) => s.playing && !s.buffering && s.dataSource !== null && s.dataSource.startsWith(live.url), 90_000, 'playing again');
+    await p.waitFor((s) => s.playing && !s.buffering && s.src !== null && s.src.startsWith(live.url), 90_000, 'playing again');
     const s = await waitPlaying(p, 30_000);
     console.log(`encoder ${line.includes('ended') ? 'stopped' : 'killed'}: back → playing after ${Date.now() - backAt} ms`);
     expect(s.videos).toBe(1);
@@ -60,18 +60,18 @@ describe('a real live encoder', () => {
       suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: channels[(i + 2) % 3]! });
       await new Promise((r) => setTimeout(r, 150));
     }
-    await p.waitFor((s) => !s.initializing, 10_000, 'the burst settled');
+    await p.waitFor((s) => !s.starting, 10_000, 'the burst settled');
     const current = (await p.state()).config.streamingUrl;
     const other = channels.find((c) => c !== current && c !== live.url)!;
     const starts = p.log.count(`Initialising player (Attempt 0): ${other}`);
     suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: other });
     await p.waitFor(() => p.log.count(`Initialising player (Attempt 0): ${other}`) > starts, 5_000, 'a start on the other channel');
     await new Promise((r) => setTimeout(r, 200));
-    expect((await p.state()).initializing).toBe(true);
+    expect((await p.state()).starting).toBe(true);
     suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: live.url });
-    await p.waitFor((s) => s.dataSource === live.url && !s.initializing, 30_000, 'on the last address');
+    await p.waitFor((s) => s.src === live.url && !s.starting, 30_000, 'on the last address');
     const s = await waitPlaying(p, 30_000);
-    expect(s.dataSource).toBe(live.url);
+    expect(s.src).toBe(live.url);
     expect(s.livePlayers).toBe(1);
     // Settled: no further restart follows.
     const settled = p.log.count('[PlayerScreen] Initialising player');

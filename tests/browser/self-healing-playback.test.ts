@@ -23,7 +23,7 @@ describe('playing', () => {
     const opened = Date.now();
     const playing = await waitPlaying(p);
     console.log(`screen mounted → advancing playback: ${Date.now() - opened} ms (includes the 500 ms pause)`);
-    expect(playing.dataSource).toBe(suite.origin.url('plays'));
+    expect(playing.src).toBe(suite.origin.url('plays'));
     expect(p.log.has(`[PlayerScreen] Initialising player (Attempt 0): ${suite.origin.url('plays')}`)).toBe(true);
     expect(playing.videos).toBe(1);
   });
@@ -45,10 +45,10 @@ describe('recovery from faults', () => {
     console.log(`origin down → second reconnect: ${Date.now() - downAt} ms`);
     await suite.origin.up();
     const upAt = Date.now();
-    const playing = await p.waitFor((s) => s.playing && !s.buffering && s.attempts === 0, 40_000, 'recovery');
+    const playing = await p.waitFor((s) => s.playing && !s.buffering && s.reconnectAttempts === 0, 40_000, 'recovery');
     console.log(`origin back → playing: ${Date.now() - upAt} ms`);
-    expect(playing.dataSource).toMatch(/\/memfs\/spare\.m3u8\?t=\d+$/);
-    expect(playing.useBackup).toBe(true);
+    expect(playing.src).toMatch(/\/memfs\/spare\.m3u8\?t=\d+$/);
+    expect(playing.onBackup).toBe(true);
     await waitPlaying(p);
     expect(suite.origin.requestsFor('/memfs/spare.m3u8?t=').length).toBeGreaterThan(0);
   });
@@ -61,7 +61,7 @@ describe('recovery from faults', () => {
     await p.log.waitFor('[PlayerScreen] Stream stalled – triggering reconnect', 45_000);
     suite.origin.clearFault('frozen');
     await p.log.waitFor('[PlayerScreen] Initialising player (Attempt 1): ', 10_000);
-    await p.waitFor((s) => s.playing && !s.buffering && s.attempts === 0, 30_000, 'playing again');
+    await p.waitFor((s) => s.playing && !s.buffering && s.reconnectAttempts === 0, 30_000, 'playing again');
     await waitPlaying(p);
   });
 
@@ -77,7 +77,7 @@ describe('recovery from faults', () => {
     await p.log.waitFor('[PlayerScreen] Back online – retrying stream');
     await p.waitFor(() => p.log.count(`[PlayerScreen] Initialising player (Attempt 0): ${suite.origin.url('flaky')}`) > before, 5_000, 'retry on the primary');
     const s = await waitPlaying(p);
-    expect(s.dataSource).toBe(suite.origin.url('flaky'));
+    expect(s.src).toBe(suite.origin.url('flaky'));
     expect(s.online).toBe(true);
   });
 });
@@ -90,7 +90,7 @@ describe('restarts and the return to the primary', () => {
     suite.firestore.set('tvConfig', 'channel', { tvName: 'Test Channel', streamingUrl: suite.origin.url('after') });
     await p.log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...');
     const s = await waitPlaying(p);
-    expect(s.dataSource).toBe(suite.origin.url('after'));
+    expect(s.src).toBe(suite.origin.url('after'));
     expect(suite.origin.requestsFor('/memfs/after.m3u8').length).toBeGreaterThan(0);
   });
 
@@ -100,7 +100,7 @@ describe('restarts and the return to the primary', () => {
     await waitPlaying(p);
     for (let i = 0; i < 10; i++) {
       await p.page.evaluate(() => window.probe.retryNow());
-      await p.waitFor((s) => !s.initializing && s.playing, 20_000, `restart ${i + 1}`);
+      await p.waitFor((s) => !s.starting && s.playing, 20_000, `restart ${i + 1}`);
     }
     const s = await waitPlaying(p);
     expect(s.videos).toBe(1);
@@ -117,17 +117,17 @@ describe('restarts and the return to the primary', () => {
     configure('comeback', 'comeback-spare');
     suite.origin.setFault('comeback', 'http404');
     const p = await open({ query: '&recheckMs=3000' });
-    await p.waitFor((s) => s.useBackup && s.playing && !s.buffering, 40_000, 'playing the backup');
+    await p.waitFor((s) => s.onBackup && s.playing && !s.buffering, 40_000, 'playing the backup');
     const checksBefore = suite.origin.requestsFor('/memfs/comeback.m3u8').filter((r) => !r.url.includes('t=')).length;
     await new Promise((r) => setTimeout(r, 4_000));
     // Checks while the primary still fails: plain GETs, and the backup stays.
     expect(suite.origin.requestsFor('/memfs/comeback.m3u8').filter((r) => !r.url.includes('t=')).length).toBeGreaterThan(checksBefore);
-    expect((await p.state()).useBackup).toBe(true);
+    expect((await p.state()).onBackup).toBe(true);
     suite.origin.clearFault('comeback');
     await p.log.waitFor(`[PlayerScreen] Primary stream is back – leaving the backup: ${suite.origin.url('comeback')}`, 10_000);
-    const s = await p.waitFor((x) => x.dataSource === suite.origin.url('comeback') && x.playing && !x.buffering, 20_000, 'on the primary');
-    expect(s.useBackup).toBe(false);
-    expect(s.attempts).toBe(0);
+    const s = await p.waitFor((x) => x.src === suite.origin.url('comeback') && x.playing && !x.buffering, 20_000, 'on the primary');
+    expect(s.onBackup).toBe(false);
+    expect(s.reconnectAttempts).toBe(0);
     await waitPlaying(p);
   });
 });

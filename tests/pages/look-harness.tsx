@@ -6,33 +6,34 @@ import '../../src/fonts';
 import '../../src/app.css';
 import { AppServicesContext, createAppServices } from '../../src/app-services';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
-import type { VideoPlayer, VideoPlayerValue } from '../../src/playback/video-player';
+import type { VideoPlayer, VideoPlayerState } from '../../src/playback/video-player';
 import { PlayerScreenView } from '../../src/screens/player/player-screen';
-import type { PlaybackSnapshot } from '../../src/playback/playback-controller';
+import type { PlaybackSnapshot } from '../../src/playback/playback-snapshot';
 
 const params = new URLSearchParams(location.search);
 const services = createAppServices({ channel: new ChannelStore(channelConfig(params.get('name') ?? 'Veloran Tv', 'https://still.invalid/memfs/still.m3u8')) });
 
 /** A player that shows one fixed picture and never changes. */
 class StillPlayer implements VideoPlayer {
-  readonly dataSource: string;
+  readonly src: string;
   readonly element: HTMLVideoElement;
-  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
+  state: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
   constructor(uri: URL) {
-    this.dataSource = uri.toString();
+    this.src = uri.toString();
     this.element = document.createElement('video');
     this.element.poster = new URL('./test-picture.svg', import.meta.url).toString();
   }
-  async initialize() {
-    this.value = { ...this.value, isInitialized: true };
+  async load() {
+    this.state = { ...this.state, canPlay: true };
   }
   async play() {
-    this.value = { ...this.value, isPlaying: true };
+    this.state = { ...this.state, playing: true };
   }
   async pause() {}
   async dispose() {}
-  addListener() {}
-  removeListener() {}
+  subscribe() {
+    return () => {};
+  }
   unmute() {}
   progress() {
     return { position: 0, bufferedUntil: 0, frames: 1 };
@@ -53,14 +54,14 @@ const subscribe = (listener: () => void) => {
 /** The screen in a fixed state: the still picture, and the card, overlay and ribbon as set. */
 function Look() {
   const fields = useSyncExternalStore(subscribe, () => currentFields);
-  const picture = player.value.isInitialized ? { element: player.element, aspectRatio: player.value.aspectRatio } : undefined;
+  const picture = player.state.canPlay ? { element: player.element, aspectRatio: player.state.aspectRatio } : undefined;
   const snapshot: PlaybackSnapshot = { player, picture, buffering: fields.buffering, online: fields.online, starting: false, onBackup: false, reconnectAttempts: fields.attempts };
   return <PlayerScreenView snapshot={snapshot} showOverlay={fields.overlay} onInput={() => {}} />;
 }
 
 const look = {
   /** The start is done (its 500 ms pause and the still player's initialise). */
-  started: () => player.value.isInitialized,
+  started: () => player.state.canPlay,
   set(change: { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean }) {
     currentFields = { ...currentFields, ...change };
     for (const listener of rendered) listener();
@@ -78,7 +79,7 @@ declare global {
 }
 window.look = look;
 
-await player.initialize();
+await player.load();
 await player.play();
 createRoot(document.getElementById('root')!).render(
   <AppServicesContext.Provider value={services}>

@@ -17,7 +17,7 @@ async function watch(p: PlayerPage, primary: string, ms: number): Promise<{ long
   const endAt = Date.now() + ms;
   while (Date.now() < endAt) {
     const s = await p.state();
-    if (s.dataSource?.startsWith(primary)) primarySeen = true;
+    if (s.src?.startsWith(primary)) primarySeen = true;
     const now = Date.now();
     if (s.currentTime !== last.time) last = { time: s.currentTime, at: now };
     longestStillMs = Math.max(longestStillMs, now - last.at);
@@ -43,7 +43,7 @@ export async function backupWhileUndelivering(suite: BrowserSuite, { name, fault
 
   await fault(live);
   const faultAt = Date.now();
-  await p.waitFor((s) => s.dataSource?.startsWith(backup) === true && s.playing && !s.buffering, 60_000, 'playing the backup');
+  await p.waitFor((s) => s.src?.startsWith(backup) === true && s.playing && !s.buffering, 60_000, 'playing the backup');
   console.log(`${name}: fault → playing the backup in ${Date.now() - faultAt} ms`);
   expect(Date.now() - faultAt).toBeLessThan(60_000);
 
@@ -55,7 +55,7 @@ export async function backupWhileUndelivering(suite: BrowserSuite, { name, fault
 
   await heal(live);
   const healedAt = Date.now();
-  await p.waitFor((s) => s.dataSource === live.url && s.playing && !s.buffering, 2 * RECHECK_MS + 15_000, 'back on the primary');
+  await p.waitFor((s) => s.src === live.url && s.playing && !s.buffering, 2 * RECHECK_MS + 15_000, 'back on the primary');
   console.log(`${name}: healed → back on the primary in ${Date.now() - healedAt} ms`);
   await waitPlaying(p, 20_000);
 }

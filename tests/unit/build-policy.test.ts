@@ -1,21 +1,20 @@
 // The operator's build settings, read where the app reads them, reaching the playback: a
 // controller made with its defaults (no policy handed in) under a given set of settings.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { VideoPlayer, VideoPlayerValue } from '../../src/playback/video-player';
+import type { VideoPlayer, VideoPlayerState } from '../../src/playback/video-player';
 
 /** A player whose start fails: the controller reconnects. */
 function failingPlayer(uri: URL): VideoPlayer {
-  const value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 1 };
+  const state: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 1 };
   return {
-    dataSource: uri.toString(),
-    value,
+    src: uri.toString(),
+    state,
     element: null,
-    initialize: () => Promise.reject(new Error('networkError: manifestLoadError (HTTP 404)')),
+    load: () => Promise.reject(new Error('networkError: manifestLoadError (HTTP 404)')),
     play: async () => {},
     pause: async () => {},
     dispose: async () => {},
-    addListener: () => {},
-    removeListener: () => {},
+    subscribe: () => () => {},
     unmute: () => {},
     progress: () => ({ position: 0, bufferedUntil: 0, frames: 0 }),
     reveal: () => {},
@@ -34,8 +33,6 @@ async function controllerUnder(settings: Record<string, string>) {
     channel: new ChannelStore(channelConfig('Chan', 'https://p.example/live.m3u8', 'https://b.example/live.m3u8')),
     connectivity: { isOnline: true, subscribe: () => () => {} },
     config: { fetchConfig: async () => {}, watch: () => () => {} },
-    systemUi: { enterImmersiveMode: async () => {}, setAllOrientations: async () => {} },
-    wakeLock: { enable: async () => {}, disable: async () => {} },
     lifecycle: { addObserver: () => () => {} },
     createPlayer: (uri) => {
       opened.push({ address: uri.toString(), at: Date.now() });

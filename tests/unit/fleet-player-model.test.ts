@@ -30,7 +30,7 @@ test.each<{ name: string; state: OriginState; measured: string; settlesMs: numbe
   origin.set(state);
   const player = new SimPlayer(new URL('https://o/memfs/a.m3u8'), box, origin);
   let settled: 'ok' | 'failed' | undefined;
-  player.initialize().then(
+  player.load().then(
     () => (settled = 'ok'),
     () => (settled = 'failed'),
   );
@@ -48,7 +48,7 @@ test.each<{ name: string; state: OriginState; measured: string; atMs: number; er
   { name: 'playlist frozen', state: 'frozen', measured: 'never fatal; waiting at +6 s', atMs: 6_000, error: false, buffering: true },
 ])('while playing, $name ($measured)', async ({ state, atMs, error, buffering }) => {
   const player = new SimPlayer(new URL('https://o/memfs/a.m3u8'), box, origin);
-  await Promise.all([player.initialize(), vi.advanceTimersByTimeAsync(200)]);
+  await Promise.all([player.load(), vi.advanceTimersByTimeAsync(200)]);
   await player.play();
   // Steady playback: one playlist refresh and one segment every 2 s.
   await vi.advanceTimersByTimeAsync(T0 + 20_000 - Date.now());
@@ -56,11 +56,11 @@ test.each<{ name: string; state: OriginState; measured: string; atMs: number; er
   expect(SimPlayer.playingBoxes).toBe(1);
   origin.set(state);
   await vi.advanceTimersByTimeAsync(atMs - 1);
-  expect(player.value.errorDescription).toBeNull();
-  expect(player.value.isBuffering).toBe(false);
+  expect(player.state.error).toBeNull();
+  expect(player.state.waiting).toBe(false);
   await vi.advanceTimersByTimeAsync(1);
-  expect(player.value.errorDescription !== null).toBe(error);
-  expect(player.value.isBuffering).toBe(buffering);
+  expect(player.state.error !== null).toBe(error);
+  expect(player.state.waiting).toBe(buffering);
   expect(SimPlayer.playingBoxes).toBe(0);
   await player.dispose();
   // 20 s of playing: 10 playlist refreshes and 10 segments (polls at 1 s, 3 s, … 19 s), counted
@@ -72,12 +72,12 @@ test.each<{ name: string; state: OriginState; measured: string; atMs: number; er
 
 test('the origin back before the fatal error: playback carries on', async () => {
   const player = new SimPlayer(new URL('https://o/memfs/a.m3u8'), box, origin);
-  await Promise.all([player.initialize(), vi.advanceTimersByTimeAsync(200)]);
+  await Promise.all([player.load(), vi.advanceTimersByTimeAsync(200)]);
   await player.play();
   origin.set('down');
   await vi.advanceTimersByTimeAsync(2_000);
   origin.set('up');
   await vi.advanceTimersByTimeAsync(30_000);
-  expect(player.value.errorDescription).toBeNull();
+  expect(player.state.error).toBeNull();
   expect(SimPlayer.playingBoxes).toBe(1);
 });

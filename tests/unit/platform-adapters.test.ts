@@ -18,15 +18,15 @@ const { wakeLock } = await import('../../src/device/wake-lock');
 const { transportsOf } = await import('../../src/device/network');
 const { isOnlineReport } = await import('../../src/device/network');
 
-test('app state: going away passes inactive, hidden, paused; coming back is resumed; removal stops it', async () => {
+test('app state: going away is paused, coming back is resumed; removal stops it', async () => {
   const seen: string[] = [];
   const remove = appLifecycle.addObserver((state) => seen.push(state));
   appListeners.forEach((l) => l({ isActive: false }));
   appListeners.forEach((l) => l({ isActive: true }));
-  expect(seen).toEqual(['inactive', 'hidden', 'paused', 'resumed']);
+  expect(seen).toEqual(['paused', 'resumed']);
   remove();
   appListeners.forEach((l) => l({ isActive: false }));
-  expect(seen).toHaveLength(4);
+  expect(seen).toHaveLength(2);
 });
 
 test.each([

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import type { ConfigEvent } from '../../src/channel/firebase-service';
 import type { AppLifecycleState } from '../../src/device/app-lifecycle';
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions, VideoPlayerValue } from '../../src/playback/video-player';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions, VideoPlayerState } from '../../src/playback/video-player';
 import type { ProbeResult, StreamProbe } from '../../src/playback/stream-probe';
 import { FirstPlayer } from '../../src/playback/first-player';
 import { PlaybackController } from '../../src/playback/playback-controller';
-import { DEFAULT_RECOVERY, type RecoveryPolicy } from '../../src/playback/recovery-policy';
+import { recoveryPolicy, type RecoveryOverrides } from '../../src/playback/recovery-policy';
 import { LiveOverlayTimer, showsOverlay } from '../../src/screens/player/live-overlay';
 
 const LIVE: ProbeResult = { live: true };
@@ -14,9 +14,9 @@ const DOWN: ProbeResult = { live: false, reason: 'HTTP 404' };
 
 /** A player the test drives: initialise and play settle when the test says so. */
 class FakePlayer implements VideoPlayer {
-  readonly dataSource: string;
+  readonly src: string;
   readonly element = null;
-  value: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 1 };
+  state: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 1 };
   readonly listeners = new Set<() => void>();
   disposed = false;
   private settleInit: { resolve: () => void; reject: (e: Error) => void } | undefined;
@@ -26,11 +26,11 @@ class FakePlayer implements VideoPlayer {
     readonly options: VideoPlayerOptions,
     private readonly autoStart: boolean,
   ) {
-    this.dataSource = uri.toString();
+    this.src = uri.toString();
   }
-  initialize(): Promise<void> {
+  load(): Promise<void> {
     if (this.autoStart) {
-      this.value = { ...this.value, isInitialized: true };
+      this.state = { ...this.state, canPlay: true };
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => (this.settleInit = { resolve, reject }));
@@ -38,24 +38,22 @@ class FakePlayer implements VideoPlayer {
   finishInit(error?: Error) {
     if (error) this.settleInit?.reject(error);
     else {
-      this.value = { ...this.value, isInitialized: true };
+      this.state = { ...this.state, canPlay: true };
       this.settleInit?.resolve();
     }
   }
   async play() {
-    this.report({ isPlaying: true });
+    this.report({ playing: true });
   }
   async pause() {
-    this.report({ isPlaying: false });
+    this.report({ playing: false });
   }
   async dispose() {
     this.disposed = true;
   }
-  addListener(l: () => void) {
+  subscribe(l: () => void) {
     this.listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this.listeners.delete(l);
+    return () => this.listeners.delete(l);
   }
   unmute() {}
   /** The picture as a healthy stream's: the play head moves with the clock while playing, the buffer `bufferAhead` ahead of it. */
@@ -64,16 +62,16 @@ class FakePlayer implements VideoPlayer {
   private movedAt = Date.now();
   progress() {
     const now = Date.now();
-    if (this.value.isPlaying && !this.value.isBuffering) this.position += (now - this.movedAt) / 1000;
+    if (this.state.playing && !this.state.waiting) this.position += (now - this.movedAt) / 1000;
     this.movedAt = now;
-    return { position: this.position, bufferedUntil: this.position + this.bufferAhead, frames: this.value.isPlaying ? 1 : 0 };
+    return { position: this.position, bufferedUntil: this.position + this.bufferAhead, frames: this.state.playing ? 1 : 0 };
   }
   revealed = false;
   reveal() {
     this.revealed = true;
   }
-  report(change: Partial<VideoPlayerValue>) {
-    this.value = { ...this.value, ...change };
+  report(change: Partial<VideoPlayerState>) {
+    this.state = { ...this.state, ...change };
     for (const l of [...this.listeners]) l();
   }
 }
@@ -132,8 +130,6 @@ let fleet: { reconnectJitterMs: number; cacheBuster: boolean; random: () => numb
 let configStream: ManualWatch<ConfigEvent>;
 let fetchConfig: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let lifecycleObserver: ((s: AppLifecycleState) => void) | undefined;
-let wake: { enable: ReturnType<typeof vi.fn>; disable: ReturnType<typeof vi.fn> };
-let systemUi: { enterImmersiveMode: ReturnType<typeof vi.fn>; setAllOrientations: ReturnType<typeof vi.fn> };
 let state: PlaybackController;
 
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
@@ -148,10 +144,9 @@ function fakePlayers(start?: boolean): VideoPlayerFactory {
   };
 }
 
-function makeState(policy: Partial<RecoveryPolicy> = {}) {
+function makeState(policy: RecoveryOverrides = {}) {
   return new PlaybackController({
     createPlayer: fakePlayers(),
-    wakeLock: wake as never,
     lifecycle: {
       addObserver: (o) => {
         lifecycleObserver = o;
@@ -161,9 +156,13 @@ function makeState(policy: Partial<RecoveryPolicy> = {}) {
     channel,
     connectivity: online,
     config: { fetchConfig, watch: configStream.watch },
-    systemUi: systemUi as never,
     probeStream: probe,
-    policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: recheckMs, reconnectJitterMs: fleet.reconnectJitterMs, cacheBuster: fleet.cacheBuster, preparePlayers: preparing, ...policy },
+    policy: recoveryPolicy({
+      ...policy,
+      primaryCheck: { retryDelayMs: recheckMs, ...policy.primaryCheck },
+      reconnect: { jitterMs: fleet.reconnectJitterMs, cacheBuster: fleet.cacheBuster, ...policy.reconnect },
+      prepare: { enabled: preparing, ...policy.prepare },
+    }),
     random: fleet.random,
     firstPlayer,
   });
@@ -188,8 +187,6 @@ beforeEach(() => {
   fleet = { reconnectJitterMs: 0, cacheBuster: true, random: () => 0.5 };
   configStream = new ManualWatch();
   fetchConfig = vi.fn(async () => {});
-  wake = { enable: vi.fn(async () => {}), disable: vi.fn(async () => {}) };
-  systemUi = { enterImmersiveMode: vi.fn(async () => {}), setAllOrientations: vi.fn(async () => {}) };
   channel = new ChannelStore(channelConfig('Chan', PRIMARY, BACKUP));
   state = makeState();
 });
@@ -207,21 +204,19 @@ async function started() {
   return last();
 }
 
-test('set-up: reads the online flag, starts the primary after 500 ms with the header, wake lock and orientations', async () => {
+test('set-up: reads the online flag, starts the primary after 500 ms with the header', async () => {
   online.isOnline = false;
   state.start();
   expect(state.getSnapshot().online).toBe(false);
   expect(state.getSnapshot().buffering).toBe(true);
   expect(players).toHaveLength(0);
-  expect(wake.enable).toHaveBeenCalledTimes(1);
-  expect(systemUi.setAllOrientations).toHaveBeenCalledTimes(1);
   await advance(499);
   expect(players).toHaveLength(0);
   await advance(1);
-  expect(last().dataSource).toBe(PRIMARY);
+  expect(last().src).toBe(PRIMARY);
   expect(last().options.httpHeaders).toEqual({ 'User-Agent': 'VeloranTV/1.0 React' });
   expect(last().listeners.size).toBe(1);
-  expect(last().value.isPlaying).toBe(true);
+  expect(last().state.playing).toBe(true);
   expect(playerLines()).toEqual([`[PlayerScreen] Initialising player (Attempt 0): ${PRIMARY}`]);
 });
 
@@ -236,15 +231,15 @@ test('a failed start logs and reconnects 5 s later with a cache-busting address'
   await advance(1 + 500);
   expect(first.disposed).toBe(true);
   expect(players).toHaveLength(2);
-  expect(last().dataSource).toBe(`${PRIMARY}?t=${Date.now() - 500}`);
+  expect(last().src).toBe(`${PRIMARY}?t=${Date.now() - 500}`);
   expect(state.getSnapshot().reconnectAttempts).toBe(1);
 });
 
 test('every reconnect request restarts the 5 s delay; a persisting error logs on every notification', async () => {
   const player = await started();
-  player.report({ errorDescription: 'networkError: levelLoadError' });
+  player.report({ error: 'networkError: levelLoadError' });
   await advance(3_000);
-  player.report({ isPlaying: false }); // the error is still in the value
+  player.report({ playing: false }); // the error is still in the value
   await advance(4_999);
   expect(players).toHaveLength(1);
   await advance(1 + 500);
@@ -259,7 +254,7 @@ test('consecutive reconnects: primary first, then backup; a start proven by its 
   for (let i = 0; i < 3; i++) {
     last().finishInit(new Error('down'));
     await advance(5_000 + 500);
-    opened.push(last().dataSource.replace(/t=\d+$/, 't=…'));
+    opened.push(last().src.replace(/t=\d+$/, 't=…'));
   }
   expect(opened).toEqual([`${PRIMARY}?t=…`, `${BACKUP}?t=…`, `${BACKUP}?t=…`]);
   expect(playerLines().filter((l) => l.includes('Initialising')).map((l) => /Attempt (\d+)/.exec(l)![1])).toEqual(['0', '1', '2', '3']);
@@ -270,9 +265,9 @@ test('consecutive reconnects: primary first, then backup; a start proven by its 
   await advance(1);
   expect(state.getSnapshot().reconnectAttempts).toBe(0);
   expect(state.getSnapshot().onBackup).toBe(true);
-  last().report({ errorDescription: 'again' });
+  last().report({ error: 'again' });
   await advance(5_500);
-  expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+  expect(last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
 });
 
 test.each([
@@ -281,23 +276,23 @@ test.each([
 ])('separator, %s', async (_name, base, prefix) => {
   channel.replace(channelConfig('Chan', base));
   const player = await started();
-  player.report({ errorDescription: 'x' });
+  player.report({ error: 'x' });
   await advance(5_500);
-  expect(last().dataSource).toBe(`${prefix}${Date.now() - 500}`);
+  expect(last().src).toBe(`${prefix}${Date.now() - 500}`);
 });
 
 test('the reconnect uses the configuration its own fetch left', async () => {
   const player = await started();
   fetchConfig.mockImplementation(async () => channel.replace(channelConfig('Chan', 'https://moved.example/memfs/new.m3u8')));
-  player.report({ errorDescription: 'x' });
+  player.report({ error: 'x' });
   await advance(5_500);
-  expect(last().dataSource.startsWith('https://moved.example/memfs/new.m3u8?t=')).toBe(true);
+  expect(last().src.startsWith('https://moved.example/memfs/new.m3u8?t=')).toBe(true);
 });
 
 test('a reconnect expiry during a start counts and fetches, but its start is dropped and nothing is re-armed', async () => {
   const player = await started();
-  player.report({ isBuffering: false });
-  player.report({ isBuffering: true }); // the stall watchdog asks for a reconnect at 10 s, due at 15 s
+  player.report({ waiting: false });
+  player.report({ waiting: true }); // the stall watchdog asks for a reconnect at 10 s, due at 15 s
   autoStart = false;
   await advance(6_000);
   changeAddress(NEW); // a start on the new address, whose initialise does not end
@@ -315,8 +310,8 @@ test('stall watchdog: 10 s of buffering reported by the player → the stall lin
   const player = await started();
   await advance(20_000); // the start's own buffering flag arms nothing
   expect(players).toHaveLength(1);
-  player.report({ isBuffering: false });
-  player.report({ isBuffering: true });
+  player.report({ waiting: false });
+  player.report({ waiting: true });
   await advance(9_999);
   expect(playerLines()).not.toContain('[PlayerScreen] Stream stalled – triggering reconnect');
   await advance(1);
@@ -327,10 +322,10 @@ test('stall watchdog: 10 s of buffering reported by the player → the stall lin
 
 test('stall watchdog: buffering that ends in time disarms it', async () => {
   const player = await started();
-  player.report({ isBuffering: false });
-  player.report({ isBuffering: true });
+  player.report({ waiting: false });
+  player.report({ waiting: true });
   await advance(9_000);
-  player.report({ isBuffering: false });
+  player.report({ waiting: false });
   await advance(20_000);
   expect(players).toHaveLength(1);
   expect(state.getSnapshot().buffering).toBe(false);
@@ -356,23 +351,20 @@ test.each([
   expect(players).toHaveLength(retry ? before + 1 : before);
   expect(state.getSnapshot().onBackup).toBe(!retry);
   if (retry) {
-    expect(last().dataSource).toBe(PRIMARY);
+    expect(last().src).toBe(PRIMARY);
     expect(state.getSnapshot().onBackup).toBe(false);
     expect(playerLines().at(-1)).toBe(`[PlayerScreen] Initialising player (Attempt 0): ${PRIMARY}`);
   }
 });
 
 test.each([
-  { name: 'resumed while playing: immersive mode and wake lock again, no restart', event: 'resumed' as const, playing: true, restart: false },
+  { name: 'resumed while playing: no restart', event: 'resumed' as const, playing: true, restart: false },
   { name: 'resumed while not playing: an immediate retry', event: 'resumed' as const, playing: false, restart: true },
-  { name: 'inactive: nothing', event: 'inactive' as const, playing: false, restart: false },
 ])('lifecycle, $name', async ({ event, playing, restart }) => {
   const player = await started();
   if (!playing) await player.pause();
-  player.report({ errorDescription: 'x' }); // a reconnect on its way, due in 5 s
+  player.report({ error: 'x' }); // a reconnect on its way, due in 5 s
   lifecycleObserver!(event);
-  expect(systemUi.enterImmersiveMode).toHaveBeenCalledTimes(event === 'resumed' ? 1 : 0);
-  expect(wake.enable).toHaveBeenCalledTimes(event === 'resumed' ? 2 : 1);
   await advance(500);
   expect(players).toHaveLength(restart ? 2 : 1);
   await advance(4_500);
@@ -384,14 +376,14 @@ test('lifecycle, paused: pauses the player', async () => {
   const player = await started();
   lifecycleObserver!('paused');
   await advance(0);
-  expect(player.value.isPlaying).toBe(false);
+  expect(player.state.playing).toBe(false);
 });
 
 /** Playing the primary, then a reconnect whose start failed: attempt 1, a reconnect pending. */
 async function afterAFailedReconnect() {
   const player = await started();
   autoStart = false;
-  player.report({ errorDescription: 'x' });
+  player.report({ error: 'x' });
   await advance(5_500);
   last().finishInit(new Error('down'));
   await advance(0);
@@ -414,7 +406,7 @@ test.each([
   expect(players).toHaveLength(restarts ? before + 1 : before);
   expect(playerLines().includes('[PlayerScreen] Real-time URL update detected, re-initializing...')).toBe(restarts);
   if (restarts) {
-    expect(last().dataSource).toBe('https://new/x.m3u8');
+    expect(last().src).toBe('https://new/x.m3u8');
     expect(state.getSnapshot().reconnectAttempts).toBe(0);
     expect(state.getSnapshot().onBackup).toBe(false);
   }
@@ -422,12 +414,12 @@ test.each([
 
 test('a player opened by a reconnect never matches the configured address, so any snapshot reopens the primary', async () => {
   const player = await started();
-  player.report({ errorDescription: 'x' });
+  player.report({ error: 'x' });
   await advance(5_500);
-  expect(last().dataSource).toContain('?t=');
+  expect(last().src).toContain('?t=');
   configStream.emit({});
   await advance(500);
-  expect(last().dataSource).toBe(PRIMARY);
+  expect(last().src).toBe(PRIMARY);
 });
 
 test('the first snapshot during the first start logs and resets, and its start is dropped', async () => {
@@ -449,13 +441,6 @@ test('an address that is not a URL is a failed start, not a crash', async () => 
   expect(fetchConfig).toHaveBeenCalledTimes(1);
 });
 
-test('a wake lock that fails at set-up is logged; playback goes on', async () => {
-  wake.enable.mockRejectedValue(new Error('not allowed'));
-  await started();
-  expect(playerLines()).toContain('[PlayerScreen] Wakelock error: not allowed');
-  expect(last().value.isPlaying).toBe(true);
-});
-
 test.each([
   { name: 'a start waiting out its 500 ms pause', at: 200, created: 0, prepare: async () => {} },
   {
@@ -463,8 +448,8 @@ test.each([
     at: 0,
     created: 1,
     prepare: async () => {
-      last().report({ isBuffering: false });
-      last().report({ isBuffering: true, errorDescription: 'x' });
+      last().report({ waiting: false });
+      last().report({ waiting: true, error: 'x' });
     },
   },
   {
@@ -492,7 +477,6 @@ test.each([
   state.dispose();
   expect(players).toHaveLength(created);
   expect(players.every((p) => p.disposed)).toBe(true);
-  expect(wake.disable).toHaveBeenCalledTimes(1);
   expect(configStream.cancelled).toBe(1);
   expect(online.unsubscribed).toBe(online.subscribed);
   expect(lifecycleObserver).toBeUndefined();
@@ -511,7 +495,7 @@ test('a start whose initialise resolves after disposal leaves no player running'
   await advance(10_000);
   expect(player.disposed).toBe(true);
   expect(player.listeners.size).toBe(0);
-  expect(player.value.isPlaying).toBe(false);
+  expect(player.state.playing).toBe(false);
 });
 
 describe('the LIVE overlay', () => {
@@ -575,8 +559,8 @@ test.each([
   await advance(1_000);
   last().finishInit();
   await advance(60_000);
-  expect(players.map((p) => p.dataSource)).toEqual(opened);
-  expect(last().value.isPlaying).toBe(true);
+  expect(players.map((p) => p.src)).toEqual(opened);
+  expect(last().state.playing).toBe(true);
 });
 
 test('an address change during a reconnect\'s start that then fails: the new address, not the reconnect', async () => {
@@ -584,16 +568,16 @@ test('an address change during a reconnect\'s start that then fails: the new add
   const first = await started();
   first.finishInit();
   await advance(0);
-  first.report({ errorDescription: 'x' });
+  first.report({ error: 'x' });
   await advance(5_500); // the reconnect's start is initialising on PRIMARY?t=
   changeAddress(NEW);
   last().finishInit(new Error('manifestLoadError'));
   await advance(500);
-  expect(last().dataSource).toBe(NEW);
+  expect(last().src).toBe(NEW);
   autoStart = true;
   last().finishInit();
   await advance(60_000);
-  expect(players.map((p) => p.dataSource.replace(/t=\d+$/, 't=…'))).toEqual([PRIMARY, `${PRIMARY}?t=…`, NEW]);
+  expect(players.map((p) => p.src.replace(/t=\d+$/, 't=…'))).toEqual([PRIMARY, `${PRIMARY}?t=…`, NEW]);
 });
 
 test('rapid changes converge on the last one', async () => {
@@ -603,14 +587,14 @@ test('rapid changes converge on the last one', async () => {
   for (const address of addresses) {
     changeAddress(address);
     await advance(150);
-    for (const p of players) if (!p.value.isInitialized) p.finishInit();
+    for (const p of players) if (!p.state.canPlay) p.finishInit();
     await advance(0);
   }
   autoStart = true;
-  for (const p of players) if (!p.value.isInitialized) p.finishInit();
+  for (const p of players) if (!p.state.canPlay) p.finishInit();
   await advance(60_000);
-  expect(last().dataSource).toBe(addresses.at(-1));
-  expect(last().value.isPlaying).toBe(true);
+  expect(last().src).toBe(addresses.at(-1));
+  expect(last().state.playing).toBe(true);
   expect(players.filter((p) => !p.disposed)).toHaveLength(1);
 });
 
@@ -634,9 +618,9 @@ test('a snapshot the configuration could not take is logged by the screen; playb
 
 test('a player error marks the screen as buffering at once (the reconnecting card)', async () => {
   const player = await started();
-  player.report({ isBuffering: false });
+  player.report({ waiting: false });
   expect(state.getSnapshot().buffering).toBe(false);
-  player.report({ errorDescription: 'x' });
+  player.report({ error: 'x' });
   expect(state.getSnapshot().buffering).toBe(true);
 });
 
@@ -647,13 +631,13 @@ test.each([
   const player = await started();
   let releaseFetch = () => {};
   fetchConfig.mockImplementation(() => new Promise<void>((resolve) => (releaseFetch = resolve)));
-  player.report({ errorDescription: 'x' });
+  player.report({ error: 'x' });
   await advance(waitFetch ? 5_000 : 2_000);
   state.retryNow();
   await advance(500);
   releaseFetch();
   await advance(60_000);
-  expect(players.map((p) => p.dataSource)).toEqual([PRIMARY, PRIMARY]);
+  expect(players.map((p) => p.src)).toEqual([PRIMARY, PRIMARY]);
   expect(playerLines().some((l) => l.includes('?t='))).toBe(false);
 });
 
@@ -667,14 +651,6 @@ test('an address that cannot be played keeps the playing channel', async () => {
   expect(players).toEqual([player]);
   expect(player.disposed).toBe(false);
   expect(playerLines().filter((l) => l.startsWith('[PlayerScreen] Player init error: not a playable stream address'))).toHaveLength(5);
-});
-
-test('wake lock: a refusal on resume is logged, not an unhandled rejection', async () => {
-  await started();
-  wake.enable.mockRejectedValue(new Error('not allowed'));
-  lifecycleObserver!('resumed');
-  await advance(0);
-  expect(playerLines()).toContain('[PlayerScreen] Wakelock error: not allowed');
 });
 
 // ---- back from the backup ----
@@ -695,9 +671,9 @@ async function onBackup() {
   await startingTheBackup();
   last().finishInit();
   await advance(0);
-  last().report({ isBuffering: false });
+  last().report({ waiting: false });
   expect(state.getSnapshot().onBackup).toBe(true);
-  expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+  expect(last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
   return last();
 }
 
@@ -723,7 +699,7 @@ test('preparing off: on the backup, the primary is checked every 60 s and taken 
   probe.mockResolvedValue(LIVE);
   await advance(60_000 + 500);
   expect(playerLines()).toContain(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
-  expect(last().dataSource).toBe(PRIMARY);
+  expect(last().src).toBe(PRIMARY);
   expect(state.getSnapshot().onBackup).toBe(false);
   expect(state.getSnapshot().reconnectAttempts).toBe(0);
   expect(backupPlayer.disposed).toBe(true);
@@ -752,7 +728,7 @@ test('a check that answers after a newer decision changes nothing', async () => 
   await advance(500);
   answer(LIVE);
   await advance(60_000);
-  expect(players.slice(-1).map((p) => p.dataSource)).toEqual([NEW]);
+  expect(players.slice(-1).map((p) => p.src)).toEqual([NEW]);
   expect(playerLines().some((l) => l.includes('Primary stream is back'))).toBe(false);
 });
 
@@ -776,7 +752,7 @@ test.each([
   fleet = { reconnectJitterMs: jitter, cacheBuster: true, random: () => random };
   state = makeState();
   const player = await started();
-  player.report({ errorDescription: 'x' });
+  player.report({ error: 'x' });
   await advance(opensAt - 1);
   expect(fetchConfig).not.toHaveBeenCalled();
   await advance(1);
@@ -789,7 +765,7 @@ test('cache-buster off: reconnects open the plain address, backup from the secon
   fleet = { reconnectJitterMs: 0, cacheBuster: false, random: () => 0.5 };
   state = makeState();
   await startingTheBackup();
-  expect(players.map((p) => p.dataSource)).toEqual([PRIMARY, PRIMARY, BACKUP]);
+  expect(players.map((p) => p.src)).toEqual([PRIMARY, PRIMARY, BACKUP]);
   channel.replace(channelConfig('Chan', PRIMARY));
   autoStart = true;
   last().finishInit(new Error('down'));
@@ -804,7 +780,7 @@ test('cache-buster off: reconnects open the plain address, backup from the secon
 /** The playing player fails, and so does the reconnect's start: the second reconnect opens the backup. */
 async function failUntilBackup() {
   autoStart = false;
-  last().report({ errorDescription: 'x' });
+  last().report({ error: 'x' });
   await advance(5_500);
   last().finishInit(new Error('down'));
   await advance(5_500);
@@ -812,7 +788,7 @@ async function failUntilBackup() {
   last().finishInit();
   await advance(0);
   expect(state.getSnapshot().onBackup).toBe(true);
-  expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+  expect(last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
 }
 
 describe('a return to the primary that fails within 30 s', () => {
@@ -829,10 +805,10 @@ describe('a return to the primary that fails within 30 s', () => {
       const player = last();
       if (!created.has(player)) {
         created.set(player, Date.now());
-        if (player.dataSource === PRIMARY) returns.push(Date.now());
+        if (player.src === PRIMARY) returns.push(Date.now());
       }
-      if (player.dataSource === PRIMARY && Date.now() - created.get(player)! >= 2_000 && player.value.errorDescription === null) {
-        player.report({ errorDescription: 'mediaError: bufferAddCodecError' });
+      if (player.src === PRIMARY && Date.now() - created.get(player)! >= 2_000 && player.state.error === null) {
+        player.report({ error: 'mediaError: bufferAddCodecError' });
       }
     }
     return returns;
@@ -853,8 +829,8 @@ describe('a return to the primary that fails within 30 s', () => {
     expect(playerLines()).toContain('[PlayerScreen] Primary stream failed 3 s after the return – back to the backup; next check of the primary in 2 min');
     expect(playerLines()).toContain('[PlayerScreen] Primary stream failed 3 s after the return – back to the backup; next check of the primary in 30 min');
     // Straight back: one reconnect, on the backup, after each failed return.
-    const afterFirst = players.findIndex((p) => p.dataSource === PRIMARY && p !== players[0]);
-    expect(players[afterFirst + 1]!.dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+    const afterFirst = players.findIndex((p) => p.src === PRIMARY && p !== players[0]);
+    expect(players[afterFirst + 1]!.src.startsWith(`${BACKUP}?t=`)).toBe(true);
     expect(state.getSnapshot().onBackup).toBe(true);
   });
 
@@ -879,8 +855,8 @@ describe('a return to the primary that fails within 30 s', () => {
     await undecodablePrimary(4 * 60_000); // returns at 1 and 3 min: the wait is now 4 min
     probe.mockResolvedValue(LIVE);
     await advance(4 * 60_000 + 1_000);
-    expect(last().dataSource).toBe(PRIMARY);
-    last().report({ isBuffering: false });
+    expect(last().src).toBe(PRIMARY);
+    last().report({ waiting: false });
     await advance(10 * 60_000);
     await failUntilBackup();
     probe.mockClear();
@@ -905,7 +881,7 @@ describe('a return to the primary that fails within 30 s', () => {
 describe('a live playlist that started over', () => {
   test('a fresh player on the same address at once: no reconnect, nothing counted, no backup', async () => {
     const player = await started();
-    player.report({ isBuffering: false });
+    player.report({ waiting: false });
     player.report({ startedOver: 'media sequence 40–45 → 0–0' });
     player.report({}); // the player keeps telling; one reopening only
     expect(playerLines().slice(-2)).toEqual([
@@ -915,7 +891,7 @@ describe('a live playlist that started over', () => {
     await advance(500);
     expect(players).toHaveLength(2);
     expect(player.disposed).toBe(true);
-    expect(last().dataSource).toBe(PRIMARY);
+    expect(last().src).toBe(PRIMARY);
     expect(fetchConfig).not.toHaveBeenCalled();
     expect(state.getSnapshot().reconnectAttempts).toBe(0);
     expect(state.getSnapshot().onBackup).toBe(false);
@@ -927,13 +903,13 @@ describe('a live playlist that started over', () => {
     const backupPlayer = await onBackup();
     backupPlayer.report({ startedOver: 'media sequence 9–14 → 0–1' });
     await advance(500);
-    expect(last().dataSource).toBe(backupPlayer.dataSource);
+    expect(last().src).toBe(backupPlayer.src);
     expect(state.getSnapshot().onBackup).toBe(true);
   });
 
   test('a pending reconnect gives way to the reopening', async () => {
     const player = await started();
-    player.report({ isBuffering: true });
+    player.report({ waiting: true });
     await advance(10_000); // the stall watchdog asks for a reconnect in 5 s
     player.report({ startedOver: 'media sequence 40–45 → 0–0' });
     await advance(10_000);
@@ -949,7 +925,7 @@ describe('a start counts as good once its picture has moved', () => {
     { name: 'moving 60 s on a playlist that never moves on (stale): never', movedOn: false, moving: 60_000, count: 1 },
   ])('$name', async ({ movedOn, moving, count }) => {
     const player = await started();
-    player.report({ errorDescription: 'x' });
+    player.report({ error: 'x' });
     await advance(5_500);
     last().report({ playlistMovedOn: movedOn });
     await advance(moving);
@@ -958,14 +934,14 @@ describe('a start counts as good once its picture has moved', () => {
 
   test('the picture time adds up across short stills, and the playlist may move on late', async () => {
     const player = await started();
-    player.report({ errorDescription: 'x' });
+    player.report({ error: 'x' });
     await advance(5_500);
     const next = last();
     next.report({ playlistMovedOn: false });
     await advance(6_000);
-    next.report({ isBuffering: true });
+    next.report({ waiting: true });
     await advance(2_000);
-    next.report({ isBuffering: false });
+    next.report({ waiting: false });
     await advance(4_000);
     expect(state.getSnapshot().reconnectAttempts).toBe(1);
     next.report({ playlistMovedOn: true });
@@ -978,13 +954,13 @@ describe('a start counts as good once its picture has moved', () => {
     const stall = async () => {
       last().report({ playlistMovedOn: false });
       await advance(6_000);
-      last().report({ isBuffering: true });
+      last().report({ waiting: true });
       await advance(10_000 + 5_000 + 500);
     };
     await stall();
-    expect(last().dataSource.startsWith(`${PRIMARY}?t=`)).toBe(true);
+    expect(last().src.startsWith(`${PRIMARY}?t=`)).toBe(true);
     await stall();
-    expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+    expect(last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
     expect(state.getSnapshot()).toMatchObject({ onBackup: true, reconnectAttempts: 2 });
     // The second stall was the second failure of that stream: its stills ran out before the watchdog did.
     expect(playerLines()).toContain('[PlayerScreen] Stream too slow – 15 s of the last 60 s without a picture (2 stills) – triggering reconnect');
@@ -997,9 +973,9 @@ describe('a stream that keeps standing still', () => {
     const player = last();
     for (const spell of spells) {
       await advance(gapMs);
-      player.report({ isBuffering: true });
+      player.report({ waiting: true });
       await advance(spell);
-      player.report({ isBuffering: false });
+      player.report({ waiting: false });
     }
   }
   const tooSlow = () => playerLines().filter((l) => l.startsWith('[PlayerScreen] Stream too slow'));
@@ -1021,10 +997,10 @@ describe('a stream that keeps standing still', () => {
     await started();
     await stills([1_500, 1_500, 1_500], 2_000);
     await advance(5_500);
-    expect(last().dataSource.startsWith(`${PRIMARY}?t=`)).toBe(true);
+    expect(last().src.startsWith(`${PRIMARY}?t=`)).toBe(true);
     await stills([1_500, 1_500, 1_500], 2_000);
     await advance(5_500);
-    expect(last().dataSource.startsWith(`${BACKUP}?t=`)).toBe(true);
+    expect(last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
     expect(tooSlow()).toHaveLength(2);
     // The backup's picture is judged on its own: one still of it is no third.
     await stills([1_000], 2_000);
@@ -1034,7 +1010,7 @@ describe('a stream that keeps standing still', () => {
 
   test.each([
     { name: 'while the app is in the background', prepare: () => lifecycleObserver!('paused') },
-    { name: 'while a reconnect is on its way', prepare: () => last().report({ errorDescription: 'x' }) },
+    { name: 'while a reconnect is on its way', prepare: () => last().report({ error: 'x' }) },
   ])('stills do not count $name', async ({ prepare }) => {
     await started();
     prepare();
@@ -1056,7 +1032,7 @@ describe('the return to the primary, prepared out of sight', () => {
 
   test('the backup plays on while the primary is prepared; the cut comes once its picture has kept up for 2 s', async () => {
     const { backupPlayer, prepared } = await preparing();
-    expect(prepared.dataSource).toBe(PRIMARY);
+    expect(prepared.src).toBe(PRIMARY);
     expect(prepared.options.prepared).toBe(true);
     expect(state.getSnapshot().player).toBe(backupPlayer);
     await advance(2_000);
@@ -1069,7 +1045,7 @@ describe('the return to the primary, prepared out of sight', () => {
     expect(prepared.listeners.size).toBe(1);
     expect(playerLines().at(-1)).toBe(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
     // The adopted player is followed like any other: a failure of it reconnects.
-    prepared.report({ errorDescription: 'networkError: levelLoadError' });
+    prepared.report({ error: 'networkError: levelLoadError' });
     await advance(5_500);
     expect(players.filter((p) => !p.disposed)).toEqual([last()]);
   });
@@ -1077,7 +1053,7 @@ describe('the return to the primary, prepared out of sight', () => {
   test.each([
     {
       name: 'its picture cannot be decoded',
-      fail: (p: FakePlayer) => p.report({ errorDescription: 'mediaError: bufferAddCodecError' }),
+      fail: (p: FakePlayer) => p.report({ error: 'mediaError: bufferAddCodecError' }),
       reason: 'its picture could not be decoded: mediaError: bufferAddCodecError',
     },
     {
@@ -1117,7 +1093,7 @@ describe('the return to the primary, prepared out of sight', () => {
       const player = last();
       if (player !== backupPlayer && !tried.includes(players.indexOf(player)) && !player.disposed) {
         tried.push(players.indexOf(player));
-        player.report({ errorDescription: 'mediaError: bufferAddCodecError' });
+        player.report({ error: 'mediaError: bufferAddCodecError' });
       }
     }
     expect(tried).toHaveLength(5);
@@ -1153,7 +1129,7 @@ describe('the return to the primary, prepared out of sight', () => {
 
   test('a device that cannot decode a second stream beside the first: tried after the backup, and then the usual way for good', async () => {
     const { backupPlayer, prepared } = await preparing();
-    prepared.report({ errorDescription: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    prepared.report({ error: 'MediaError 3: PIPELINE_ERROR_DECODE' });
     await advance(250);
     expect(playerLines()).toContain('[PlayerScreen] Primary stream could not be prepared beside the backup (its picture could not be decoded: MediaError 3: PIPELINE_ERROR_DECODE) – trying it after the backup');
     expect(backupPlayer.disposed).toBe(true);
@@ -1168,18 +1144,18 @@ describe('the return to the primary, prepared out of sight', () => {
     await failUntilBackup();
     await advance(60_000 + 500);
     expect(players.some((p) => p.options.prepared && p !== prepared)).toBe(false);
-    expect(last().dataSource).toBe(PRIMARY);
+    expect(last().src).toBe(PRIMARY);
   });
 
   test('a trial after the backup that fails is the stream\'s fault: a failed return, preparing stays on', async () => {
     const { prepared } = await preparing();
-    prepared.report({ errorDescription: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    prepared.report({ error: 'MediaError 3: PIPELINE_ERROR_DECODE' });
     await advance(250 + 500);
-    last().report({ errorDescription: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    last().report({ error: 'MediaError 3: PIPELINE_ERROR_DECODE' });
     await advance(5_500);
     expect(playerLines()).toContain('[PlayerScreen] Primary stream failed 1 s after the return – back to the backup; next check of the primary in 2 min');
     expect(playerLines()).not.toContain('[PlayerScreen] This device plays one stream at a time – returns to the primary release the backup first from now on');
-    last().report({ isBuffering: false });
+    last().report({ waiting: false });
     await advance(2 * 60_000);
     expect(last().options.prepared).toBe(true);
   });
@@ -1187,7 +1163,7 @@ describe('the return to the primary, prepared out of sight', () => {
 
 describe('the first start, prepared during the splash', () => {
   test('the player prepared on the address is the first start\'s: no second player, the line as for any start', async () => {
-    firstPlayer = new FirstPlayer(fakePlayers(true), { ...DEFAULT_RECOVERY });
+    firstPlayer = new FirstPlayer(fakePlayers(true), recoveryPolicy());
     firstPlayer.prepare(PRIMARY, 14_000);
     await advance(4_000);
     const prepared = last();
@@ -1205,7 +1181,7 @@ describe('the first start, prepared during the splash', () => {
     { name: 'on another address: dropped, and the start makes its own', address: NEW, waitMs: 4_000 },
     { name: 'not taken in time: dropped', address: PRIMARY, waitMs: 15_000 },
   ])('$name', async ({ address, waitMs }) => {
-    firstPlayer = new FirstPlayer(fakePlayers(true), { ...DEFAULT_RECOVERY });
+    firstPlayer = new FirstPlayer(fakePlayers(true), recoveryPolicy());
     firstPlayer.prepare(address, 14_000);
     await advance(waitMs);
     const prepared = last();
@@ -1221,20 +1197,20 @@ describe('the first start, prepared during the splash', () => {
 
 describe('the policy handed in reaches every player', () => {
   test('the start timings of a policy of its own go to the first player, a reconnect\'s and a prepared one', async () => {
-    state = makeState({ initializeTimeoutMs: 7_000, playConfirmMs: 900 });
+    state = makeState({ start: { loadTimeoutMs: 7_000, playConfirmMs: 900 } });
     await started();
     await failUntilBackup();
     probe.mockResolvedValue(LIVE);
     await advance(60_000);
     expect(players.length).toBeGreaterThanOrEqual(4);
-    for (const player of players) expect(player.options.timings).toMatchObject({ initializeTimeoutMs: 7_000, playConfirmMs: 900 });
+    for (const player of players) expect(player.options.timings).toMatchObject({ loadTimeoutMs: 7_000, playConfirmMs: 900 });
   });
 });
 
 describe('the picture the view shows', () => {
   test('a change of aspect ratio alone is a new snapshot, and the listeners hear of it', async () => {
     const player = await started();
-    player.report({ isBuffering: false });
+    player.report({ waiting: false });
     const before = state.getSnapshot();
     expect(before.picture).toEqual({ element: null, aspectRatio: 1 });
     const heard = vi.fn();
@@ -1245,7 +1221,7 @@ describe('the picture the view shows', () => {
     expect(state.getSnapshot().picture).toEqual({ element: null, aspectRatio: 4 / 3 });
     // Nothing new: the same snapshot, the same picture.
     heard.mockClear();
-    player.report({ isBuffering: false });
+    player.report({ waiting: false });
     expect(heard).not.toHaveBeenCalled();
     expect(state.getSnapshot().picture).toBe(state.getSnapshot().picture);
   });

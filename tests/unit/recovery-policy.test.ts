@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
-import { DEFAULT_RECOVERY, judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
+import { judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, recoveryPolicy, recoveryPolicyFromBuild, restartsForConfig, retryDelay, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
 
-const policy = DEFAULT_RECOVERY;
+const policy = recoveryPolicy();
 const MIN = 60_000;
 
 describe('the reconnect delay', () => {
@@ -12,7 +12,7 @@ describe('the reconnect delay', () => {
     { jitterMs: 2_000, random: 0.5, delay: 6_000 },
     { jitterMs: 2_000, random: 0.999, delay: 6_998 },
   ])('jitter $jitterMs ms, random $random → $delay ms', ({ jitterMs, random, delay }) => {
-    expect(reconnectDelay({ ...policy, reconnectJitterMs: jitterMs }, random)).toBeCloseTo(delay, 6);
+    expect(reconnectDelay({ ...policy.reconnect, jitterMs }, random)).toBeCloseTo(delay, 6);
   });
 });
 
@@ -23,7 +23,7 @@ describe('the address of a reconnect', () => {
     { attempt: 2, onBackup: false, switches: true },
     { attempt: 3, onBackup: true, switches: false },
   ])('reconnect $attempt (on the backup: $onBackup) moves to the backup: $switches', ({ attempt, onBackup, switches }) => {
-    expect(switchesToBackup(policy, attempt, onBackup)).toBe(switches);
+    expect(switchesToBackup(policy.reconnect, attempt, onBackup)).toBe(switches);
   });
 
   test.each([
@@ -31,12 +31,12 @@ describe('the address of a reconnect', () => {
     { onBackup: true, cacheBuster: true, address: 'https://b.example/live.m3u8?k=1&t=1700' },
     { onBackup: true, cacheBuster: false, address: 'https://b.example/live.m3u8?k=1' },
   ])('on the backup: $onBackup, cache buster: $cacheBuster → $address', ({ onBackup, cacheBuster, address }) => {
-    expect(reconnectAddress({ ...policy, cacheBuster }, channel, onBackup, 1700)).toBe(address);
+    expect(reconnectAddress({ ...policy.reconnect, cacheBuster }, channel, onBackup, 1700)).toBe(address);
   });
 });
 
 describe('a failure after a return to the primary', () => {
-  test.each<{ name: string; since: number | undefined; onBackup?: boolean; checkMs?: number; verdict: ReturnVerdict }>([
+  test.each<{ name: string; since: number | undefined; onBackup?: boolean; failedReturns?: number; verdict: ReturnVerdict }>([
     { name: 'no return since', since: undefined, verdict: { kind: 'none' } },
     { name: 'already on the backup', since: 3_000, onBackup: true, verdict: { kind: 'none' } },
     { name: '3 s after the return', since: 3_000, verdict: { kind: 'failed', sinceMs: 3_000, nextCheckMs: 2 * MIN } },
@@ -44,9 +44,40 @@ describe('a failure after a return to the primary', () => {
     { name: 'at 30 s', since: 30_000, verdict: { kind: 'standing' } },
     { name: 'just under 10 min', since: 10 * MIN - 1, verdict: { kind: 'standing' } },
     { name: 'at 10 min', since: 10 * MIN, verdict: { kind: 'proven' } },
-    { name: 'after a wait of 16 min: capped at 30 min', since: 1_000, checkMs: 16 * MIN, verdict: { kind: 'failed', sinceMs: 1_000, nextCheckMs: 30 * MIN } },
-  ])('$name', ({ since, onBackup = false, checkMs = MIN, verdict }) => {
-    expect(judgeReturn(policy, since, onBackup, checkMs)).toEqual(verdict);
+    { name: 'after three failed returns: 8 min', since: 1_000, failedReturns: 2, verdict: { kind: 'failed', sinceMs: 1_000, nextCheckMs: 8 * MIN } },
+    { name: 'after a wait of 16 min: capped at 30 min', since: 1_000, failedReturns: 4, verdict: { kind: 'failed', sinceMs: 1_000, nextCheckMs: 30 * MIN } },
+  ])('$name', ({ since, onBackup = false, failedReturns = 0, verdict }) => {
+    expect(judgeReturn(policy.primaryCheck, since, onBackup, failedReturns)).toEqual(verdict);
+  });
+});
+
+describe('the wait before a retry', () => {
+  test.each([
+    { backoff: 'exponential' as const, counts: [0, 1, 2, 3, 4, 5, 6], waits: [1, 2, 4, 8, 16, 30, 30] },
+    { backoff: 'linear' as const, counts: [0, 1, 5], waits: [1, 1, 1] },
+  ])('$backoff: failures $counts → $waits min', ({ backoff, counts, waits }) => {
+    const config = { retryDelayMs: MIN, maxRetryDelayMs: 30 * MIN, backoff };
+    expect(counts.map((count) => retryDelay(config, count) / MIN)).toEqual(waits);
+  });
+
+  test('a first wait of 0 stays 0: never', () => {
+    expect(retryDelay({ retryDelayMs: 0, maxRetryDelayMs: 30 * MIN, backoff: 'exponential' }, 3)).toBe(0);
+  });
+});
+
+describe('making a policy', () => {
+  test('overrides reach their group and leave the others; the result is frozen', () => {
+    const made = recoveryPolicy({ reconnect: { delayMs: 1_000 }, primaryCheck: { retryDelayMs: 4_000 } });
+    expect(made.reconnect).toEqual({ ...policy.reconnect, delayMs: 1_000 });
+    expect(made.primaryCheck).toEqual({ ...policy.primaryCheck, retryDelayMs: 4_000 });
+    expect(made.picture).toEqual(policy.picture);
+    expect(Object.isFrozen(made) && Object.isFrozen(made.reconnect)).toBe(true);
+  });
+
+  test("the build's settings, and overrides over them", () => {
+    const made = recoveryPolicyFromBuild({ primaryCheck: { failedReturnMs: 0 }, reconnect: { delayMs: 250 } });
+    expect(made.primaryCheck).toEqual({ ...policy.primaryCheck, failedReturnMs: 0 });
+    expect(made.reconnect).toEqual({ ...policy.reconnect, delayMs: 250 });
   });
 });
 
@@ -81,7 +112,7 @@ describe('a start proves itself', () => {
     { movedMs: 9_999, movedOn: true, proven: false },
     { movedMs: 600_000, movedOn: false, proven: false },
   ])('picture moved $movedMs ms, playlist moved on: $movedOn → $proven', ({ movedMs, movedOn, proven }) => {
-    expect(startProven(policy, movedMs, movedOn)).toBe(proven);
+    expect(startProven(policy.picture, movedMs, movedOn)).toBe(proven);
   });
 });
 
@@ -97,7 +128,7 @@ describe('a stream that keeps standing still', () => {
     { name: 'a still that ended before the window does not count', spells: [spell(90_000, 61_000), spell(30_000, 29_000), spell(0)], verdict: { kind: 'fine', recheckInMs: 14_000 } },
     { name: 'a still reaching into the window counts with its part inside', spells: [spell(70_000, 50_000), spell(5_000)], verdict: { kind: 'too-slow', stillMs: 15_000, stills: 2 } },
   ])('$name', ({ spells, verdict }) => {
-    expect(judgeStillness(policy, spells, NOW)).toEqual(verdict);
+    expect(judgeStillness(policy.picture, spells, NOW)).toEqual(verdict);
   });
 });
 
@@ -120,7 +151,7 @@ describe('a player prepared out of sight', () => {
     { name: 'an error', samples: [], now: 500, error: 'mediaError: bufferAddCodecError', verdict: { kind: 'drop', reason: 'its picture could not be decoded: mediaError: bufferAddCodecError', error: 'mediaError: bufferAddCodecError' } },
     { name: 'a start that failed on the network', samples: [], now: 500, error: 'networkError: manifestLoadError (HTTP 403)', verdict: { kind: 'drop', reason: 'its start failed: networkError: manifestLoadError (HTTP 403)', error: 'networkError: manifestLoadError (HTTP 403)' } },
   ])('$name', ({ samples, now, error, verdict }) => {
-    expect(judgePrepared(policy, samples, 0, now, error ?? null)).toEqual(verdict);
+    expect(judgePrepared(policy.prepare, samples, 0, now, error ?? null)).toEqual(verdict);
   });
 
   test.each([

@@ -134,7 +134,7 @@ describe('the check against a real server', () => {
     return { base: `127.0.0.1:${(server.address() as AddressInfo).port}`, seen, paths };
   }
 
-  const probe = createPlaylistProbe({ maxRecheckWaitMs: 1_000, canDecode: h264Only });
+  const probe = createPlaylistProbe({ maxRecheckWaitMs: 1_000, timeoutMs: 10_000, canDecode: h264Only });
 
   test('a live server: two reads of the playlist a target duration apart and its newest segment', async () => {
     const { base, paths } = await streamServer();

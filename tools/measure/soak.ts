@@ -26,7 +26,7 @@ import { launchChromium } from '../lib/chromium';
 import { seededRandom } from '../lib/seeded-random';
 import { cleanUpOnStop, numberAtLeast, oneOf, orExit, parseFlags, runTool, wholeNumber } from '../lib/cli';
 import { SLOW_LINK } from './bench/launch';
-import { DEFAULT_RECOVERY } from '../../src/playback/recovery-policy';
+import { recoveryPolicy } from '../../src/playback/recovery-policy';
 
 const { args, MINUTES, RECHECK_S, SEED, LINK, WITH_FAULTS } = orExit(() => {
   const args = parseFlags(
@@ -258,7 +258,8 @@ async function main() {
   // The stillness rule's own figure, where it should never trip: stills that overlap no fault and
   // start at least a minute after the last one ended (the recovery's own stills are the faults').
   const settled = stills.filter((s) => faultLog.every((f) => s.to < f.from || s.from > f.to + 60_000));
-  const windowMs = DEFAULT_RECOVERY.stillWindowMs;
+  const rule = recoveryPolicy().picture;
+  const windowMs = rule.stillWindowMs;
   let worst = { ms: 0, count: 0 };
   for (const s of settled) {
     const inWindow = settled.filter((o) => o.from < s.from + windowMs && o.to > s.from);
@@ -274,7 +275,7 @@ async function main() {
     ['longest healthy stretch without playback', seconds(longestGap)],
     [
       'stills of a settled picture (a minute clear of faults): the worst minute',
-      `${seconds(worst.ms)} in ${worst.count} stills; ${settled.length} settled stills of ${stills.length} in the run (the rule trips at ${seconds(DEFAULT_RECOVERY.maxStillMs)} or ${DEFAULT_RECOVERY.maxStills} stills); "Stream too slow" ${tooSlow} times`,
+      `${seconds(worst.ms)} in ${worst.count} stills; ${settled.length} settled stills of ${stills.length} in the run (the rule trips at ${seconds(rule.maxStillMs)} or ${rule.maxStills} stills); "Stream too slow" ${tooSlow} times`,
     ],
     ['share of healthy time on the backup', `${(onBackupShare * 100).toFixed(1)} %`],
     ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppServices } from '../../app-services';
-import { PlaybackController, type Picture, type PlaybackSnapshot } from '../../playback/playback-controller';
+import { DeviceSession } from '../../device/device-session';
+import { PlaybackController } from '../../playback/playback-controller';
+import type { Picture, PlaybackSnapshot } from '../../playback/playback-snapshot';
 import { LiveOverlayTimer, showsOverlay } from './live-overlay';
 import { OverlayDrawnContext, BufferingOverlay, LiveOverlay, OfflineRibbon } from './player-overlays';
 import { useOpacityFade } from '../use-opacity-fade';
@@ -11,15 +13,16 @@ const LIVE_FADE_MS = 300;
 
 export { preloadVideoPlayer } from '../../playback/video-player';
 
-/** What one appearance of the player screen owns: the playback and the LIVE overlay's timer. */
+/** What one appearance of the player screen owns and the view follows: the playback and the LIVE overlay's timer. */
 export interface PlayerScreenParts {
   readonly controller: PlaybackController;
   readonly overlay: LiveOverlayTimer;
 }
 
 /**
- * Creates the screen's playback and overlay once per appearance, starts the playback and
- * disposes both when the screen goes. Under strict mode's mount → unmount → mount each mount
+ * Creates the screen's playback, overlay and device session (the screen kept on, every
+ * orientation, full screen again on resume) once per appearance, starts the playback and the
+ * session and disposes all three when the screen goes. Under strict mode's mount → unmount → mount each mount
  * gets its own, so no second player is ever left behind. The start runs as the screen is
  * committed, before its first frame is drawn, so that the player's start does not wait for
  * that frame (on a slow box a frame of the hand-over takes over 100 ms).
@@ -27,12 +30,18 @@ export interface PlayerScreenParts {
 export function usePlayerScreenParts(create?: () => PlaybackController): PlayerScreenParts | null {
   const services = useAppServices();
   const [parts, setParts] = useState<PlayerScreenParts | null>(null);
-  const createRef = useRef(create ?? (() => new PlaybackController(services)));
+  const createRef = useRef(() => ({
+    controller: create?.() ?? new PlaybackController(services),
+    device: new DeviceSession({ systemUi: services.systemUi }),
+  }));
   useLayoutEffect(() => {
-    const owned = { controller: createRef.current(), overlay: new LiveOverlayTimer() };
+    const { controller, device } = createRef.current();
+    const owned = { controller, overlay: new LiveOverlayTimer() };
     owned.controller.start();
+    device.start();
     setParts(owned);
     return () => {
+      device.dispose();
       owned.overlay.dispose();
       owned.controller.dispose();
     };

@@ -37,11 +37,14 @@ function Harness() {
     // the time in which a failure after a return counts against it (0: a return is never held against the primary).
     const query = new URLSearchParams(location.search);
     const timing = (name: string) => (query.get(name) === null ? undefined : Number(query.get(name)));
-    const overrides = { primaryRecheckMs: timing('recheckMs'), reconnectDelayMs: timing('reconnectMs'), failedReturnMs: timing('failedReturnMs') };
+    const given = <T extends object>(values: T): Partial<T> => Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
     marks.mountedAt = performance.now();
     return new PlaybackController({
       ...services,
-      policy: { ...recoveryPolicyFromBuild(), ...Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined)) },
+      policy: recoveryPolicyFromBuild({
+        reconnect: given({ delayMs: timing('reconnectMs') }),
+        primaryCheck: given({ retryDelayMs: timing('recheckMs'), failedReturnMs: timing('failedReturnMs') }),
+      }),
     });
   });
   useEffect(() => {
@@ -56,14 +59,14 @@ const probe = {
     const s = current!.controller.getSnapshot();
     const video = document.querySelector('video');
     return {
-      attempts: s.reconnectAttempts,
+      reconnectAttempts: s.reconnectAttempts,
       buffering: s.buffering,
       online: s.online,
-      useBackup: s.onBackup,
-      initializing: s.starting,
+      onBackup: s.onBackup,
+      starting: s.starting,
       showOverlay: current!.overlay.getSnapshot(),
-      dataSource: s.player?.dataSource ?? null,
-      playing: s.player?.value.isPlaying ?? false,
+      src: s.player?.src ?? null,
+      playing: s.player?.state.playing ?? false,
       currentTime: video?.currentTime ?? 0,
       paused: video?.paused ?? true,
       frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { FIRST_FRAME_LINE, LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, type Bench } from './bench-context';
-import { DEFAULT_RECOVERY } from '../../../src/playback/recovery-policy';
+import { recoveryPolicy } from '../../../src/playback/recovery-policy';
 import { HOLD_MS } from '../../../src/screens/splash/splash-motion';
 
 /** A slow home link, as DevTools emulates one: 150 ms latency, 3 Mbit/s down, 1 Mbit/s up. */
@@ -43,7 +43,7 @@ export async function measureLaunch(bench: Bench): Promise<void> {
     const results = { project: [] as number[], bare: [] as number[], read: [] as number[], known: [] as number[], paint: [] as number[] };
     for (let run = 0; run < LAUNCH_RUNS; run++) {
       const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate, link));
-      results.project.push(app.firstFrame - HOLD_MS - DEFAULT_RECOVERY.releasePauseMs);
+      results.project.push(app.firstFrame - HOLD_MS - recoveryPolicy().reconnect.releasePauseMs);
       const fetchAt = at(app.lines, '[FirebaseService] Fetching TV config');
       const readEnd = Math.min(...['Config fetched', 'No config', 'Error', 'Invalid'].map((line) => at(app.lines, `[FirebaseService] ${line}`)).filter(Number.isFinite));
       results.read.push(readEnd - fetchAt);

@@ -1,5 +1,5 @@
 import { sleep, waitFor, type Bench } from './bench-context';
-import { DEFAULT_RECOVERY } from '../../../src/playback/recovery-policy';
+import { recoveryPolicy } from '../../../src/playback/recovery-policy';
 
 // Origin back after an outage → first frame, less the designed delays (waiting for the
 // reconnect timer, the 500 ms pause). Bare: a fresh instance 1 s after its fatal error.
@@ -12,7 +12,7 @@ export async function measureRecovery(bench: Bench): Promise<void> {
       await openPlayer(page);
       await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
       await origin.down();
-      await waitFor(() => page.evaluate(() => window.probe.state().attempts), (a) => a >= 1, 40_000, 'a reconnect');
+      await waitFor(() => page.evaluate(() => window.probe.state().reconnectAttempts), (a) => a >= 1, 40_000, 'a reconnect');
       await sleep(1_000 + Math.random() * 3_000);
       await origin.up();
       const upAt = await page.evaluate(() => performance.now());
@@ -20,7 +20,7 @@ export async function measureRecovery(bench: Bench): Promise<void> {
       const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > framesBefore, 40_000, 'recovered frame');
       const frame = m.firstFrames[framesBefore]!;
       const start = Math.max(...m.initStarts.filter((t) => t < frame));
-      return frame - Math.max(upAt, start + DEFAULT_RECOVERY.releasePauseMs);
+      return frame - Math.max(upAt, start + recoveryPolicy().reconnect.releasePauseMs);
     },
     async (page) => {
       await openBare(page);

@@ -14,11 +14,11 @@ export async function measureRestarts(bench: Bench): Promise<void> {
   };
   const project = await withBrowser(async (_b, page) => {
     await openPlayer(page);
-    await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && !s.initializing, 20_000, 'playing');
+    await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && !s.starting, 20_000, 'playing');
     const results: { heapMb: number; videos: number }[] = [];
     for (let i = 1; i <= RESTARTS; i++) {
       await page.evaluate(() => window.probe.retryNow());
-      await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && !s.initializing, 20_000, `restart ${i}`);
+      await waitFor(() => page.evaluate(() => window.probe.state()), (s) => s.playing && !s.starting, 20_000, `restart ${i}`);
       if (i === 1 || i === RESTARTS) results.push(await measure(page));
     }
     return results;

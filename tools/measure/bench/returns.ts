@@ -39,10 +39,10 @@ export async function measureReturns(bench: Bench): Promise<void> {
       await waitFor(state, (s) => s.playing && !s.buffering, 20_000, 'playing');
       for (let i = 1; i <= RETURNS; i++) {
         origin.setFault('return-main', 'http404');
-        await waitFor(state, (s) => s.useBackup && s.playing && !s.buffering, 60_000, `on the backup (${i})`);
+        await waitFor(state, (s) => s.onBackup && s.playing && !s.buffering, 60_000, `on the backup (${i})`);
         origin.clearFault('return-main');
         const from = (await presented(page)).now;
-        await waitFor(state, (s) => !s.useBackup && s.dataSource === primary && s.playing && !s.buffering, 60_000, `back on the primary (${i})`);
+        await waitFor(state, (s) => !s.onBackup && s.src === primary && s.playing && !s.buffering, 60_000, `back on the primary (${i})`);
         await page.waitForTimeout(500);
         gaps.push(longestGap(await presented(page), from));
         if (i === 1) heapAfterOne = await heapMb(page);

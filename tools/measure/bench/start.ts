@@ -1,5 +1,5 @@
 import { waitFor, type Bench } from './bench-context';
-import { DEFAULT_RECOVERY } from '../../../src/playback/recovery-policy';
+import { recoveryPolicy } from '../../../src/playback/recovery-policy';
 
 // Screen mounted → first frame (the player waits 500 ms by design before it opens the stream).
 export async function measureStart(bench: Bench): Promise<void> {
@@ -10,7 +10,7 @@ export async function measureStart(bench: Bench): Promise<void> {
     async (page) => {
       await openPlayer(page);
       const m = await waitFor(() => playerMarks(page), (x) => x.firstFrames.length > 0, 20_000, 'first frame');
-      return m.firstFrames[0]! - m.mountedAt - DEFAULT_RECOVERY.releasePauseMs;
+      return m.firstFrames[0]! - m.mountedAt - recoveryPolicy().reconnect.releasePauseMs;
     },
     async (page) => {
       await openBare(page);

@@ -13,7 +13,7 @@
  * | playing, playlist frozen | never fatal, `waiting` at +6 s | buffering from +6 s on |
  * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
  */
-import type { PlaybackProgress, VideoPlayer, VideoPlayerValue } from '../../../src/playback/video-player';
+import type { PlaybackProgress, VideoPlayer, VideoPlayerState } from '../../../src/playback/video-player';
 
 export const TIMINGS = {
   targetDurationMs: 2_000,
@@ -135,15 +135,15 @@ export interface SimBox {
   pictures: number;
 }
 
-const INITIAL: VideoPlayerValue = { isInitialized: false, isBuffering: false, isPlaying: false, errorDescription: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
+const INITIAL: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The box's player: a model of hls.js at the controller's player seam. */
 export class SimPlayer implements VideoPlayer {
-  readonly dataSource: string;
+  readonly src: string;
   readonly element = null;
-  value: VideoPlayerValue = INITIAL;
+  state: VideoPlayerState = INITIAL;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private playingSince: number | undefined;
@@ -159,16 +159,16 @@ export class SimPlayer implements VideoPlayer {
     readonly box: SimBox,
     private readonly origin: Origin,
   ) {
-    this.dataSource = uri.toString();
+    this.src = uri.toString();
   }
 
   private get segmentBase(): string {
-    return this.dataSource.replace(/\?.*$/, '');
+    return this.src.replace(/\?.*$/, '');
   }
 
-  async initialize(): Promise<void> {
+  async load(): Promise<void> {
     for (let attempt = 0; ; attempt++) {
-      const status = this.origin.request(this.box, this.dataSource, 'playlist');
+      const status = this.origin.request(this.box, this.src, 'playlist');
       if (status === 200) break;
       if (status === 404) {
         await sleep(TIMINGS.notFoundFailMs);
@@ -182,7 +182,7 @@ export class SimPlayer implements VideoPlayer {
     for (let i = TIMINGS.startSegments; i > 0; i--) this.origin.request(this.box, `${this.segmentBase}#${edge - i}`, 'segment');
     await sleep(TIMINGS.firstFrameMs);
     if (this.disposed) throw new Error('Player was released');
-    this.update({ isInitialized: true });
+    this.update({ canPlay: true });
   }
 
   async play(): Promise<void> {
@@ -194,7 +194,7 @@ export class SimPlayer implements VideoPlayer {
 
   async pause(): Promise<void> {
     this.stopPlaying(Date.now());
-    this.update({ isPlaying: false });
+    this.update({ playing: false });
   }
 
   async dispose(): Promise<void> {
@@ -207,12 +207,9 @@ export class SimPlayer implements VideoPlayer {
     this.listeners.clear();
   }
 
-  addListener(listener: () => void): void {
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    return () => this.listeners.delete(listener);
   }
 
   unmute(): void {}
@@ -228,7 +225,7 @@ export class SimPlayer implements VideoPlayer {
 
   /** The origin changed for this box: start or cancel the fault reaction. */
   onAvailability(): void {
-    if (this.disposed || !this.value.isPlaying && this.faultAt === undefined || this.value.errorDescription !== null) return;
+    if (this.disposed || !this.state.playing && this.faultAt === undefined || this.state.error !== null) return;
     const availability = this.origin.availableTo(this.box);
     if (availability === 'ok') {
       this.clearFault();
@@ -246,7 +243,7 @@ export class SimPlayer implements VideoPlayer {
         setTimeout(() => {
           this.stopPlaying(Date.now(), { keepWatching: true });
           this.endPicture();
-          this.update({ isBuffering: true, isPlaying: false });
+          this.update({ waiting: true, playing: false });
         }, TIMINGS.frozenBufferingMs),
       );
       return;
@@ -255,17 +252,17 @@ export class SimPlayer implements VideoPlayer {
       setTimeout(() => {
         // Polls went fine up to here; from here on they fail.
         this.stopPlaying(Date.now(), { keepWatching: true });
-        this.origin.request(this.box, this.dataSource, 'playlist');
+        this.origin.request(this.box, this.src, 'playlist');
       }, nextPoll - now),
     );
     for (const retry of TIMINGS.liveRetriesMs) {
-      this.faultTimers.push(setTimeout(() => this.origin.request(this.box, this.dataSource, 'playlist'), nextPoll - now + retry));
+      this.faultTimers.push(setTimeout(() => this.origin.request(this.box, this.src, 'playlist'), nextPoll - now + retry));
     }
     this.faultTimers.push(
       setTimeout(() => {
         this.faultTimers = [];
         this.endPicture();
-        this.update({ errorDescription: 'networkError: levelLoadError', isPlaying: false });
+        this.update({ error: 'networkError: levelLoadError', playing: false });
       }, nextPoll - now + TIMINGS.liveFatalMs),
     );
   }
@@ -273,10 +270,10 @@ export class SimPlayer implements VideoPlayer {
   private clearFault(): void {
     for (const timer of this.faultTimers) clearTimeout(timer);
     this.faultTimers = [];
-    if (this.faultAt !== undefined && this.value.errorDescription === null && !this.disposed) {
+    if (this.faultAt !== undefined && this.state.error === null && !this.disposed) {
       // Back before the error: hls.js carries on, polls resume.
-      if (this.playingSince === undefined && this.value.isInitialized) this.startPlaying();
-      if (this.value.isBuffering) this.update({ isBuffering: false, isPlaying: true });
+      if (this.playingSince === undefined && this.state.canPlay) this.startPlaying();
+      if (this.state.waiting) this.update({ waiting: false, playing: true });
     }
     this.faultAt = undefined;
   }
@@ -290,7 +287,7 @@ export class SimPlayer implements VideoPlayer {
       this.showing = true;
       if (this.box.pictures++ === 0) SimPlayer.playingBoxes++;
     }
-    this.update({ isPlaying: true, isBuffering: false });
+    this.update({ playing: true, waiting: false });
   }
 
   /** Counts the polls of the playing stretch that ends now (no timer per poll). */
@@ -299,7 +296,7 @@ export class SimPlayer implements VideoPlayer {
     const period = TIMINGS.targetDurationMs;
     let t = this.playingSince + ((this.box.phase - (this.playingSince % period) + period) % period);
     for (; t < at; t += period) {
-      this.origin.log.add(t, 'playlist', this.dataSource);
+      this.origin.log.add(t, 'playlist', this.src);
       this.origin.log.add(t, 'segment', `${this.segmentBase}#${Math.floor(t / period)}`);
     }
     this.playingSince = undefined;
@@ -317,11 +314,11 @@ export class SimPlayer implements VideoPlayer {
     if (--this.box.pictures === 0) SimPlayer.playingBoxes--;
   }
 
-  private update(change: Partial<VideoPlayerValue>): void {
+  private update(change: Partial<VideoPlayerState>): void {
     if (this.disposed) return;
-    const next = { ...this.value, ...change };
-    if ((Object.keys(next) as (keyof VideoPlayerValue)[]).every((k) => next[k] === this.value[k])) return;
-    this.value = next;
+    const next = { ...this.state, ...change };
+    if ((Object.keys(next) as (keyof VideoPlayerState)[]).every((k) => next[k] === this.state[k])) return;
+    this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -72,7 +72,8 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
   try {
     // Loaded under the fake clock, so that everything the controller schedules runs on it.
     const { channelConfig, ChannelStore } = await import('../../../src/channel/channel-config');
-    const { DEFAULT_RECOVERY } = await import('../../../src/playback/recovery-policy');
+    const { recoveryPolicy } = await import('../../../src/playback/recovery-policy');
+    const { playbackDeps } = await import('../../lib/playback-deps');
     const { PlaybackController } = await import('../../../src/playback/playback-controller');
     const log = new RequestLog(start);
     const origin = new Origin(log, () => Date.now());
@@ -100,10 +101,8 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     for (let id = 0; id < options.boxes; id++) {
       const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, config: new Push(), network: new Push(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
       boxes.push(box);
-      const state = new PlaybackController({
+      const state = new PlaybackController(playbackDeps({
         createPlayer: (uri) => new SimPlayer(uri, box, origin),
-        wakeLock: { enable: async () => {}, disable: async () => {} },
-        lifecycle: { addObserver: () => () => {} },
         channel: box.channel,
         connectivity: {
           get isOnline() {
@@ -112,7 +111,6 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
           subscribe: box.network.subscribe,
         },
         config: { fetchConfig: fetchConfig(box), watch: box.config.subscribe },
-        systemUi: { enterImmersiveMode: async () => {}, setAllOrientations: async () => {} },
         probeStream: async (url) => {
           // As the app's check: the playlist, its newest segment, and the playlist again one target duration later.
           const first = origin.request(box, url, 'playlist');
@@ -123,9 +121,9 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
           if (again !== 200) return { live: false, reason: `HTTP ${again}` };
           return origin.state === 'frozen' ? { live: false, reason: 'the playlist does not move on' } : { live: true };
         },
-        policy: { ...DEFAULT_RECOVERY, primaryRecheckMs: 60_000, reconnectJitterMs: options.variant.jitterMs, cacheBuster: options.variant.cacheBuster },
+        policy: recoveryPolicy({ primaryCheck: { retryDelayMs: 60_000 }, reconnect: { jitterMs: options.variant.jitterMs, cacheBuster: options.variant.cacheBuster } }),
         random: rand,
-      });
+      }));
       states.push(state);
       // Boxes were switched on at different moments: their polls and timers have their own phases.
       setTimeout(() => {
@@ -149,7 +147,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       let count = 0;
       for (const box of affected) {
         if (box.pictures === 0) continue;
-        if (onNewAddress && !states[box.id]!.getSnapshot().player?.dataSource.startsWith(MOVED)) continue;
+        if (onNewAddress && !states[box.id]!.getSnapshot().player?.src.startsWith(MOVED)) continue;
         count++;
       }
       affectedPlaying[s] = count;

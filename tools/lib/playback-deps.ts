@@ -1,0 +1,24 @@
+import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
+import type { PlaybackDeps } from '../../src/playback/playback-controller';
+import { recoveryPolicy } from '../../src/playback/recovery-policy';
+
+/**
+ * Everything a playback controller needs, for a run without the app around it (the unit tests
+ * and the fleet simulation): a channel of its own, a network that stays up, a configuration
+ * that never changes, an app that stays in the foreground, a primary whose checks find it down,
+ * the designed timings, and a fixed random number. A player factory must be given; every other
+ * part given replaces its stand-in.
+ */
+export function playbackDeps(overrides: Pick<PlaybackDeps, 'createPlayer'> & Partial<PlaybackDeps>): PlaybackDeps {
+  return {
+    channel: new ChannelStore(channelConfig('Channel', 'https://primary.example/memfs/main.m3u8', 'https://backup.example/memfs/spare.m3u8')),
+    connectivity: { isOnline: true, subscribe: () => () => {} },
+    config: { fetchConfig: async () => {}, watch: () => () => {} },
+    lifecycle: { addObserver: () => () => {} },
+    probeStream: async () => ({ live: false, reason: 'not checked here' }),
+    policy: recoveryPolicy(),
+    random: () => 0.5,
+    firstPlayer: undefined,
+    ...overrides,
+  };
+}
