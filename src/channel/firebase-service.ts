@@ -213,8 +213,17 @@ export class FirebaseService {
   }
 
   /**
+   * The document, live, for the channel alone: each snapshot that can be taken reaches the
+   * channel's subscribers (see `watch`), one that cannot reaches `onError`. Returns the
+   * unsubscribe function.
+   */
+  listen(onError: (error: unknown) => void): () => void {
+    return this.watch(() => {}, onError);
+  }
+
+  /**
    * The document, live. Each snapshot first updates the channel configuration (the backup
-   * becomes the primary address), then reaches `onData`. A snapshot whose address cannot be
+   * becomes the primary address) and is published to the channel's subscribers, then reaches `onData`. A snapshot whose address cannot be
    * played reaches `onError` instead (a good name in it is still taken); a bad name alone is
    * logged and kept. Later snapshots still come. Without `onError` an error is thrown on its
    * own task, as an uncaught one. Returns the unsubscribe function.
@@ -256,7 +265,7 @@ export class FirebaseService {
               reportError(error);
               return;
             }
-            this.channel.replace(channelConfig(name, address));
+            this.channel.publish(channelConfig(name, address));
             onData(data);
           },
           reportError,

@@ -1,5 +1,4 @@
 import type { ChannelConfig } from '../channel/channel-config';
-import type { ConfigEvent } from '../channel/firebase-service';
 import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../device/app-lifecycle';
 import { errorText, log } from '../platform/dev-log';
@@ -17,11 +16,11 @@ const SOURCE = 'PlayerScreen';
 
 /** What the controller needs from outside. */
 export interface PlaybackDeps {
-  /** The channel's configuration, read at the moment an address is needed. */
-  channel: { readonly current: ChannelConfig };
+  /** The channel's configuration, read at the moment an address is needed and followed as the cloud publishes it. */
+  channel: { readonly current: ChannelConfig; subscribe(listener: () => void): () => void };
   connectivity: { readonly isOnline: boolean; subscribe(listener: (online: boolean) => void): () => void };
-  /** The configuration reads: one on request (it updates `channel`), and the live one. */
-  config: { fetchConfig(): Promise<void>; watch(onData: (event: ConfigEvent) => void, onError: (error: unknown) => void): () => void };
+  /** The configuration reads: one on request (it updates `channel`), and the live one (it publishes to `channel`). */
+  config: { fetchConfig(): Promise<void>; listen(onError: (error: unknown) => void): () => void };
   createPlayer: VideoPlayerFactory;
   lifecycle: AppLifecycle;
   /** Checks the primary playlist without a player while the backup plays. */
@@ -157,10 +156,8 @@ export class PlaybackController {
     this.stopListening = [
       lifecycle.addObserver((state) => this.onLifecycle(state)),
       connectivity.subscribe((online) => this.onConnectivityChange(online)),
-      config.watch(
-        (event) => this.onConfig(event),
-        (error) => this.onConfigError(error),
-      ),
+      channel.subscribe(() => this.onChannel()),
+      config.listen((error) => this.onConfigError(error)),
     ];
     void this.openPlayer(channel.current.streamingUrl);
   }
@@ -390,12 +387,12 @@ export class PlaybackController {
   }
 
   /**
-   * Configuration handler: a new primary address in the cloud reopens the player on it, in
+   * The cloud published the channel: a new primary address reopens the player on it, in
    * backup mode too. During a start the comparison waits for that start's end, when the
    * player it leaves is known.
    */
-  private onConfig(event: ConfigEvent): void {
-    if (!this.active || event === null) return;
+  private onChannel(): void {
+    if (!this.active) return;
     const address = this.primary;
     const previous = this.knownPrimary;
     this.knownPrimary = address;

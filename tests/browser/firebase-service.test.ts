@@ -207,7 +207,7 @@ test('fetchConfig: an unreachable server is a failed read, not an empty collecti
   expect(log.has('No config found')).toBe(false);
 });
 
-test('configStream: updates the configuration before each event, ignores backup_link, a bad name never blocks the address, survives a bad snapshot', async () => {
+test('configStream: updates the configuration before each event, ignores backup_link, a bad name never blocks the address, survives a bad snapshot; publishes each snapshot it took', async () => {
   seed({ main: { tvName: 'Live 1', streamingUrl: 'https://s/live/a.html', backup_link: 'https://b/ignored.m3u8' } });
   const { page, log } = await open();
   await page.evaluate(() => window.harness.listen());
@@ -245,6 +245,8 @@ test('configStream: updates the configuration before each event, ignores backup_
     { kind: 'data', value: null, config: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/c.m3u8', backupUrl: 'https://s/memfs/c.m3u8' } },
   ]);
   expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual([`${INVALID_LINE}"tvName" is not text (number)`]);
+  // The channel's subscribers hear of the snapshots it took, not of the refused one nor of the empty collection.
+  expect(await page.evaluate(() => window.harness.published())).toEqual([all[0]!.config, all[1]!.config, all[3]!.config]);
   await page.evaluate(() => window.harness.cancel());
   await waitUntil(async () => firestore.activeTargets, (n) => n === 0);
 });

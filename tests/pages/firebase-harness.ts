@@ -22,6 +22,9 @@ async function rawQuery(collectionId: string, count?: number) {
 let unsubscribe: (() => void) | undefined;
 const channel = new ChannelStore();
 const service = new FirebaseService(channel);
+/** The channel each time it was published to its subscribers. */
+const published: ReturnType<typeof config>[] = [];
+channel.subscribe(() => published.push(config()));
 
 function config() {
   const { tvName, streamingUrl, backupUrl } = channel.current;
@@ -46,6 +49,7 @@ const harness = {
   },
   cancel: () => unsubscribe?.(),
   events: () => JSON.parse(JSON.stringify(events)) as StreamRecord[],
+  published: () => [...published],
   // The bare SDK, for checking the local server itself.
   async rawGet(collectionId: string, count?: number) {
     const { sdk, query } = await rawQuery(collectionId, count);

@@ -32,7 +32,7 @@ async function controllerUnder(settings: Record<string, string>) {
   const controller = new PlaybackController({
     channel: new ChannelStore(channelConfig('Chan', 'https://p.example/live.m3u8', 'https://b.example/live.m3u8')),
     connectivity: { isOnline: true, subscribe: () => () => {} },
-    config: { fetchConfig: async () => {}, watch: () => () => {} },
+    config: { fetchConfig: async () => {}, listen: () => () => {} },
     lifecycle: { addObserver: () => () => {} },
     createPlayer: (uri) => {
       opened.push({ address: uri.toString(), at: Date.now() });

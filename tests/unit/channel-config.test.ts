@@ -21,6 +21,19 @@ describe('a channel configuration', () => {
     expect(config.backupUrl).toBe(config.streamingUrl);
   });
 
+  test('a published channel is told to every subscriber, changed or not; a replaced one to nobody', () => {
+    const store = new ChannelStore(channelConfig('One', 'https://one/x.m3u8'));
+    const heard: string[] = [];
+    const stop = store.subscribe(() => heard.push(store.current.tvName));
+    store.replace(channelConfig('Two', 'https://two/x.m3u8'));
+    store.publish(channelConfig('Three', 'https://three/x.m3u8'));
+    store.publish(store.current);
+    stop();
+    store.publish(channelConfig('Four', 'https://four/x.m3u8'));
+    expect(heard).toEqual(['Three', 'Three']);
+    expect(store.current.tvName).toBe('Four');
+  });
+
   test('each store holds its own: replacing one leaves another as it was', () => {
     const first = new ChannelStore();
     const second = new ChannelStore();

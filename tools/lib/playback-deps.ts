@@ -13,7 +13,7 @@ export function playbackDeps(overrides: Pick<PlaybackDeps, 'createPlayer'> & Par
   return {
     channel: new ChannelStore(channelConfig('Channel', 'https://primary.example/memfs/main.m3u8', 'https://backup.example/memfs/spare.m3u8')),
     connectivity: { isOnline: true, subscribe: () => () => {} },
-    config: { fetchConfig: async () => {}, watch: () => () => {} },
+    config: { fetchConfig: async () => {}, listen: () => () => {} },
     lifecycle: { addObserver: () => () => {} },
     probeStream: async () => ({ live: false, reason: 'not checked here' }),
     policy: recoveryPolicy(),

@@ -83,7 +83,6 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     SimPlayer.playingBoxes = 0;
 
     interface Box extends SimBox {
-      config: Push<Record<string, unknown> | null>;
       network: Push<boolean>;
       online: boolean;
       /** Each box has its own configuration, as each app does. */
@@ -99,7 +98,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       if (!box.offline) box.channel.replace(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link));
     };
     for (let id = 0; id < options.boxes; id++) {
-      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, config: new Push(), network: new Push(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
+      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, network: new Push(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
       boxes.push(box);
       const state = new PlaybackController(playbackDeps({
         createPlayer: (uri) => new SimPlayer(uri, box, origin),
@@ -110,7 +109,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
           },
           subscribe: box.network.subscribe,
         },
-        config: { fetchConfig: fetchConfig(box), watch: box.config.subscribe },
+        config: { fetchConfig: fetchConfig(box), listen: () => () => {} },
         probeStream: async (url) => {
           // As the app's check: the playlist, its newest segment, and the playlist again one target duration later.
           const first = origin.request(box, url, 'playlist');
@@ -129,7 +128,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       setTimeout(() => {
         state.start();
         // The first snapshot of the live configuration, soon after the screen subscribed.
-        setTimeout(() => box.config.push({ ...doc }), 300 + rand() * 700);
+        setTimeout(() => box.channel.publish(box.channel.current), 300 + rand() * 700);
       }, rand() * 30_000);
     }
 
@@ -190,8 +189,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
         onNewAddress = true;
         for (const box of boxes) {
           setTimeout(() => {
-            box.channel.replace(channelConfig(doc.tvName, doc.streamingUrl));
-            box.config.push({ ...doc });
+            box.channel.publish(channelConfig(doc.tvName, doc.streamingUrl));
           }, 50 + rand() * 1450);
         }
         eventEnd = eventStart;
