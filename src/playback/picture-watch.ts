@@ -1,5 +1,5 @@
 import { judgeStillness, startProven, type PicturePolicy, type StillSpell, type StillnessVerdict } from './recovery-policy';
-import type { VideoPlayerState } from './video-player';
+import type { VideoPlayer, VideoPlayerState } from './video-player';
 
 /** What the started player's picture does now. */
 export type PictureState =
@@ -11,7 +11,7 @@ export type PictureState =
   | 'idle';
 
 /** What a player's state means for its picture; a player of an app in the background is asked for none. */
-export function pictureStateOf(state: VideoPlayerState, appPaused: boolean): PictureState {
+function pictureStateOf(state: VideoPlayerState, appPaused: boolean): PictureState {
   if (appPaused || state.error !== null) return 'idle';
   if (state.waiting) return 'still';
   return state.playing ? 'moving' : 'idle';
@@ -42,6 +42,10 @@ export class PictureWatch {
   private movingSince: number | undefined;
   private playlistMovedOn = false;
   private proven = true;
+  /** The player whose start went through, while its picture is followed. */
+  private followed: VideoPlayer | undefined;
+  /** The app is in the background: nothing is expected to play. */
+  private appPaused = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -51,18 +55,41 @@ export class PictureWatch {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A player on `stream` has started: its proof starts from nothing; the stills carry on when the stream is the same. */
-  started(stream: string): void {
-    this.stop();
+  /**
+   * `player`'s start on `stream` went through: its picture is followed from here on, its proof
+   * starts from nothing, and the stills carry on when the stream is the same.
+   */
+  follow(player: VideoPlayer, stream: string): void {
+    this.unfollow();
     if (stream !== this.stream) this.spells = [];
     this.stream = stream;
     this.movedMs = 0;
     this.playlistMovedOn = false;
     this.proven = false;
+    this.followed = player;
+    this.playerChanged(player);
   }
 
-  /** The started player's picture now, and whether its live playlist has moved on since its start. */
-  report(state: PictureState, playlistMovedOn: boolean): void {
+  /** Nothing is to play for now (a reconnect or a new start is on its way): the current run or still ends here. */
+  unfollow(): void {
+    this.followed = undefined;
+    this.stop();
+  }
+
+  /** A player's state changed: what its picture does now, when it is the followed one. */
+  playerChanged(player: VideoPlayer): void {
+    if (player === this.followed) this.report(pictureStateOf(player.state, this.appPaused), player.state.playlistMovedOn);
+  }
+
+  /** The app went to the background (its player is paused: nothing counts) or came back. */
+  setAppPaused(paused: boolean): void {
+    this.appPaused = paused;
+    if (paused) this.stop();
+    else if (this.followed) this.playerChanged(this.followed);
+  }
+
+  /** The followed player's picture now, and whether its live playlist has moved on since its start. */
+  private report(state: PictureState, playlistMovedOn: boolean): void {
     const now = this.now();
     this.playlistMovedOn = playlistMovedOn;
     if (state !== 'moving') this.endRun(now);
@@ -74,8 +101,7 @@ export class PictureWatch {
     this.evaluate();
   }
 
-  /** Nothing is to play for now (a reconnect is on its way, the player goes): the current run or still ends here. */
-  stop(): void {
+  private stop(): void {
     const now = this.now();
     this.endRun(now);
     this.endSpell(now);
@@ -95,7 +121,7 @@ export class PictureWatch {
   }
 
   dispose(): void {
-    this.stop();
+    this.unfollow();
     this.waiting(false);
     this.spells = [];
   }

@@ -1,52 +1,16 @@
-import type { ChannelConfig } from '../channel/channel-config';
 import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
-import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../device/app-lifecycle';
+import type { AppLifecycleState } from '../device/app-lifecycle';
 import { errorText, log } from '../platform/dev-log';
 import { Listeners } from '../platform/listeners';
-import type { FirstPlayer } from './first-player';
-import { PictureWatch, pictureStateOf } from './picture-watch';
+import { PictureWatch } from './picture-watch';
+import { withRealParts, type PlaybackDeps, type PlaybackServices } from './playback-deps';
+import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-snapshot';
 import type { PreparedPlayer } from './prepared-player';
 import { PrimaryReturn } from './primary-return';
-import { reconnectAddress, reconnectDelay, recoveryPolicyFromBuild, restartsForConfig, spoken, switchesToBackup, type RecoveryPolicy } from './recovery-policy';
-import { createPlaylistProbe, type StreamProbe } from './stream-probe';
-import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-snapshot';
-import { createHlsVideoPlayer, streamPlayerOptions, type VideoPlayer, type VideoPlayerFactory } from './video-player';
+import { reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup } from './recovery-policy';
+import { streamPlayerOptions, type VideoPlayer } from './video-player';
 
 const SOURCE = 'PlayerScreen';
-
-/** What the controller needs from outside. */
-export interface PlaybackDeps {
-  /** The channel's configuration, read at the moment an address is needed and followed as the cloud publishes it. */
-  channel: { readonly current: ChannelConfig; subscribe(listener: () => void): () => void };
-  connectivity: { readonly isOnline: boolean; subscribe(listener: (online: boolean) => void): () => void };
-  /** The configuration reads: one on request (it updates `channel`), and the live one (it publishes to `channel`). */
-  config: { fetchConfig(): Promise<void>; listen(onError: (error: unknown) => void): () => void };
-  createPlayer: VideoPlayerFactory;
-  lifecycle: AppLifecycle;
-  /** Checks the primary playlist without a player while the backup plays. */
-  probeStream: StreamProbe;
-  policy: RecoveryPolicy;
-  random: () => number;
-  /** The player prepared during the splash, for the first start on its address. */
-  firstPlayer: Pick<FirstPlayer, 'take'> | undefined;
-}
-
-/** The app's services, which the caller gives; everything else has a default. */
-export type PlaybackServices = Pick<PlaybackDeps, 'channel' | 'connectivity' | 'config'>;
-
-/** The real parts, for what the caller does not give; the check of the primary takes the policy's timeout. */
-function withDefaults(deps: PlaybackServices & Partial<PlaybackDeps>): PlaybackDeps {
-  const policy = deps.policy ?? recoveryPolicyFromBuild();
-  return {
-    createPlayer: createHlsVideoPlayer,
-    lifecycle: appLifecycle,
-    probeStream: createPlaylistProbe({ timeoutMs: policy.primaryCheck.timeoutMs }),
-    random: Math.random,
-    firstPlayer: undefined,
-    ...deps,
-    policy,
-  };
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -82,16 +46,12 @@ export class PlaybackController {
   private restartPending = false;
   /** The primary address as the last configuration event (or the start) found it. */
   private knownPrimary = '';
-  /** The player whose start went through, while its picture is being followed. */
-  private watched: VideoPlayer | undefined;
-  /** The app is in the background: nothing is expected to play. */
-  private appPaused = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private stopFollowingPlayer: (() => void) | undefined;
   private stopListening: (() => void)[] = [];
 
   constructor(deps: PlaybackServices & Partial<PlaybackDeps>) {
-    this.deps = withDefaults(deps);
+    this.deps = withRealParts(deps);
     const { policy } = this.deps;
     this.pictureWatch = new PictureWatch(policy.picture, {
       proven: () => this.set({ reconnectAttempts: 0 }),
@@ -169,7 +129,6 @@ export class PlaybackController {
     clearTimeout(this.reconnectTimer);
     this.primaryReturn.destroy();
     this.pictureWatch.dispose();
-    this.watched = undefined;
     for (const stop of this.stopListening) stop();
     this.stopListening = [];
     void this.release();
@@ -205,7 +164,7 @@ export class PlaybackController {
       return;
     }
     this.set({ starting: true });
-    this.unwatch();
+    this.pictureWatch.unfollow();
     log(`Initialising player (Attempt ${this.state.reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
     try {
       await this.release();
@@ -228,7 +187,7 @@ export class PlaybackController {
       if (prepared) this.onPlayerChange();
       else await player.play();
       if (!this.active) return;
-      this.watch(player, address);
+      this.pictureWatch.follow(player, withoutCacheBuster(address));
     } catch (error) {
       if (!this.active) return;
       log(`Player init error: ${errorText(error)}`, { name: SOURCE });
@@ -261,23 +220,10 @@ export class PlaybackController {
     } else if (error !== null) {
       log(`Player error: ${error}`, { name: SOURCE });
       this.scheduleReconnect();
-    } else if (player === this.watched) {
-      this.pictureWatch.report(pictureStateOf(player.state, this.appPaused), player.state.playlistMovedOn);
+    } else {
+      this.pictureWatch.playerChanged(player);
     }
   };
-
-  /** The player's start went through: its picture is followed from here on (`PictureWatch` proves the start). */
-  private watch(player: VideoPlayer, address: string): void {
-    this.watched = player;
-    this.pictureWatch.started(withoutCacheBuster(address));
-    this.pictureWatch.report(pictureStateOf(player.state, this.appPaused), player.state.playlistMovedOn);
-  }
-
-  /** The started player is no longer followed: a reconnect or a new start is on its way. */
-  private unwatch(): void {
-    this.watched = undefined;
-    this.pictureWatch.stop();
-  }
 
   /**
    * The encoder behind the address started over (a new playlist from media sequence 0): the
@@ -295,7 +241,7 @@ export class PlaybackController {
 
   private scheduleReconnect(): void {
     if (!this.active) return;
-    this.unwatch();
+    this.pictureWatch.unfollow();
     if (this.primaryReturn.failedSinceReturn()) this.enterBackup();
     clearTimeout(this.reconnectTimer);
     this.set({ buffering: true });
@@ -370,7 +316,7 @@ export class PlaybackController {
     const player = prepared.adopt();
     this.show(player, { picture: pictureOf(player, undefined), buffering: player.state.waiting });
     this.pictureWatch.waiting(player.state.waiting);
-    this.watch(player, prepared.address);
+    this.pictureWatch.follow(player, withoutCacheBuster(prepared.address));
     return true;
   }
 
@@ -409,14 +355,9 @@ export class PlaybackController {
   }
 
   private onLifecycle(state: AppLifecycleState): void {
-    this.appPaused = state === 'paused';
-    if (state === 'paused') {
-      this.pictureWatch.stop();
-      void this.state.player?.pause();
-      return;
-    }
-    if (this.watched) this.pictureWatch.report(pictureStateOf(this.watched.state, false), this.watched.state.playlistMovedOn);
-    if (!this.playing) this.retryNow();
+    this.pictureWatch.setAppPaused(state === 'paused');
+    if (state === 'paused') void this.state.player?.pause();
+    else if (!this.playing) this.retryNow();
   }
 
   /** The primary address as the configuration has it now. */

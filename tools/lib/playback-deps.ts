@@ -1,5 +1,5 @@
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
-import type { PlaybackDeps } from '../../src/playback/playback-controller';
+import type { PlaybackDeps } from '../../src/playback/playback-deps';
 import { recoveryPolicy } from '../../src/playback/recovery-policy';
 
 /**
