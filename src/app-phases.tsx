@@ -36,7 +36,7 @@ export function AppPhases({ splash }: { splash: ReactNode }) {
   return (
     <HandOverContext.Provider value={handOver}>
       {phase !== 'player' ? (
-        <div className="route" data-route={0}>
+        <div className="app-phase" data-phase={0}>
           {splash}
         </div>
       ) : null}
@@ -62,7 +62,7 @@ function FadingIn({ next, fading, onEntered }: { next: NextPhase; fading: boolea
     return () => fade.cancel();
   }, [onEntered]);
   return (
-    <div className="route" data-route={1} ref={ref}>
+    <div className="app-phase" data-phase={1} ref={ref}>
       {page}
     </div>
   );

@@ -4,8 +4,8 @@
  * and components name them the same way.
  */
 export const appTheme = {
-  scaffoldBackground: '#000000',
-  onSurface: '#FFFFFF',
+  pageBackground: '#000000',
+  pageText: '#FFFFFF',
 } as const;
 
 /** The brand red, as components name it (its value is in `app.css`). */
@@ -13,5 +13,5 @@ export const BRAND_RED = 'var(--brand-red)';
 
 /** The theme as CSS custom properties for the shell's root element. */
 export function themeStyle(): Record<string, string> {
-  return { '--scaffold-background': appTheme.scaffoldBackground, '--color-on-surface': appTheme.onSurface };
+  return { '--page-background': appTheme.pageBackground, '--page-text': appTheme.pageText };
 }

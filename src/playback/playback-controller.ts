@@ -7,7 +7,7 @@ import { withRealParts, type PlaybackDeps, type PlaybackServices } from './playb
 import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-snapshot';
 import type { PreparedPlayer } from './prepared-player';
 import { PrimaryReturn } from './primary-return';
-import { reconnectAddress, reconnectDelay, restartsForConfig, spoken, switchesToBackup } from './recovery-policy';
+import { reconnectAddress, reconnectDelay, restartsForConfig, waitText, switchesToBackup } from './recovery-policy';
 import { streamPlayerOptions, type VideoPlayer } from './video-player';
 
 const SOURCE = 'PlayerScreen';
@@ -56,7 +56,7 @@ export class PlaybackController {
     this.pictureWatch = new PictureWatch(policy.picture, {
       proven: () => this.set({ reconnectAttempts: 0 }),
       tooSlow: ({ stillMs, stills }) => {
-        log(`Stream too slow – ${Math.round(stillMs / 1000)} s of the last ${spoken(policy.picture.stillWindowMs)} without a picture (${stills} ${stills === 1 ? 'still' : 'stills'}) – triggering reconnect`, { name: SOURCE });
+        log(`Stream too slow – ${Math.round(stillMs / 1000)} s of the last ${waitText(policy.picture.stillWindowMs)} without a picture (${stills} ${stills === 1 ? 'still' : 'stills'}) – triggering reconnect`, { name: SOURCE });
         this.scheduleReconnect();
       },
       stalled: () => {

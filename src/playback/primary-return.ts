@@ -1,7 +1,7 @@
 import { loggedAddress, withoutCacheBuster } from '../channel/stream-address';
 import { log } from '../platform/dev-log';
 import { PreparedPlayer } from './prepared-player';
-import { judgeReturn, mayBeOneDecoder, retryDelay, spoken, type RecoveryPolicy } from './recovery-policy';
+import { judgeReturn, mayBeOneDecoder, retryDelay, waitText, type RecoveryPolicy } from './recovery-policy';
 import type { StreamProbe } from './stream-probe';
 import type { VideoPlayerFactory, VideoPlayerOptions } from './video-player';
 
@@ -118,7 +118,7 @@ export class PrimaryReturn {
       return false;
     }
     this.failedReturns++;
-    log(`Primary stream failed ${spoken(verdict.sinceMs)} after the return – back to the backup; next check of the primary in ${spoken(this.checkMs)}`, { name: SOURCE });
+    log(`Primary stream failed ${waitText(verdict.sinceMs)} after the return – back to the backup; next check of the primary in ${waitText(this.checkMs)}`, { name: SOURCE });
     return true;
   }
 
@@ -193,7 +193,7 @@ export class PrimaryReturn {
 
   private notUsable(reason: string): void {
     if (reason !== this.lastProblem) {
-      log(`Primary stream not usable yet (${reason}) – staying on the backup; next check in ${spoken(this.checkMs)}`, { name: SOURCE });
+      log(`Primary stream not usable yet (${reason}) – staying on the backup; next check in ${waitText(this.checkMs)}`, { name: SOURCE });
     }
     this.lastProblem = reason;
   }

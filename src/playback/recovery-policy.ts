@@ -272,7 +272,7 @@ export function restartsForConfig({ primary, previousPrimary, playing, onBackup 
 }
 
 /** A wait for a log line: seconds below two minutes, whole minutes above. */
-export function spoken(ms: number): string {
+export function waitText(ms: number): string {
   return ms < 120_000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60_000)} min`;
 }
 
@@ -339,7 +339,7 @@ export function judgePrepared(policy: PreparePolicy, samples: readonly PreparedS
     }
   }
   if (now - startedAt < policy.withinMs) return { kind: 'waiting' };
-  const within = spoken(policy.withinMs);
+  const within = waitText(policy.withinMs);
   const firstPicture = samples.find((sample) => sample.frames > 0);
   if (!firstPicture || !last || last.at <= firstPicture.at) return { kind: 'drop', reason: `no picture within ${within}` };
   const rate = (last.bufferedUntil - firstPicture.bufferedUntil) / ((last.at - firstPicture.at) / 1000);

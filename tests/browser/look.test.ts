@@ -135,9 +135,9 @@ for (const screen of ['tv', 'fullHd', 'phone'] as const) {
 test('golden: splash, mid hand-over (300 ms into the fade), tv', async () => {
   const page = await splash('tv');
   await splashAt(page, 4_000);
-  await until(page, () => document.querySelector('[data-screen="player"]') !== null, 'the player route');
+  await until(page, () => document.querySelector('[data-screen="player"]') !== null, 'the player phase');
   await page.evaluate(() => {
-    const fade = document.querySelector('[data-screen="player"]')!.closest('.route')!.getAnimations()[0]!;
+    const fade = document.querySelector('[data-screen="player"]')!.closest('.app-phase')!.getAnimations()[0]!;
     fade.pause();
     fade.currentTime = 300;
   });

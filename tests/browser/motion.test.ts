@@ -68,9 +68,9 @@ test.each([
 
 test('hand-over: the player page fades in linearly over 600 ms above the splash', async () => {
   const page = await splash();
-  await page.waitForFunction(() => document.querySelector('[data-screen="player"]')?.closest('.route')?.getAnimations().length, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelector('[data-screen="player"]')?.closest('.app-phase')?.getAnimations().length, undefined, { timeout: 20_000 });
   const times = [0, 100, 200, 300, 400, 500, 599];
-  compare(await sample(page, '.route:has([data-screen="player"])', 'opacity', times), times, (t) => t / 600);
+  compare(await sample(page, '.app-phase:has([data-screen="player"])', 'opacity', times), times, (t) => t / 600);
 });
 
 async function player(): Promise<Page> {

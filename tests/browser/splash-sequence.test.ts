@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { browserSuite } from '../support/browser-suite';
 import { ConsoleLog } from '../support/console-log';
 import { near, screenshotPixels } from '../support/pixels';
-import { orbsAt } from '../../src/screens/splash/bg-painter';
+import { orbsAt } from '../../src/screens/splash/glow-orbs';
 
 const suite = browserSuite();
 

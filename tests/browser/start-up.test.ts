@@ -53,7 +53,7 @@ test('the app opens on the splash and hands over to the playing channel', async 
     const frames: { splash: boolean; player: number | null }[] = [];
     (window as unknown as { __frames: typeof frames }).__frames = frames;
     requestAnimationFrame(function sample() {
-      const player = document.querySelector('[data-screen="player"]')?.closest('.route');
+      const player = document.querySelector('[data-screen="player"]')?.closest('.app-phase');
       frames.push({ splash: document.querySelector('[data-screen="splash"]') !== null, player: player ? Number(getComputedStyle(player).opacity) : null });
       requestAnimationFrame(sample);
     });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
-import { judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, recoveryPolicy, recoveryPolicyFromBuild, restartsForConfig, retryDelay, spoken, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
+import { judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, recoveryPolicy, recoveryPolicyFromBuild, restartsForConfig, retryDelay, waitText, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
 
 const policy = recoveryPolicy();
 const MIN = 60_000;
@@ -102,7 +102,7 @@ describe('waits in log lines', () => {
     [120_000, '2 min'],
     [30 * MIN, '30 min'],
   ])('%i ms → %s', (ms, text) => {
-    expect(spoken(ms)).toBe(text);
+    expect(waitText(ms)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { easeIn, easeInOut, elasticOut, interval, linear, cssEasing, type Curve } from '../../src/animation/curves';
 import { motionValue } from '../../src/animation/motion';
-import { orbsAt } from '../../src/screens/splash/bg-painter';
+import { orbsAt } from '../../src/screens/splash/glow-orbs';
 import { SPLASH_MOTION } from '../../src/screens/splash/splash-motion';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import { HOLD_MS, SplashSequence, type SplashDeps } from '../../src/screens/splash/splash-sequence';

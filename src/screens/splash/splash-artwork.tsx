@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { Motion } from '../../animation/motion';
 import { useMotion } from '../../animation/use-motion';
 import { Icon } from '../icons';
-import { drawOrb, orbOffset, orbsAt, type Orb } from './bg-painter';
+import { drawOrb, orbOffset, orbsAt, type Orb } from './glow-orbs';
 import { SPLASH_MOTION } from './splash-motion';
 
 export interface PageSize {

@@ -3,7 +3,7 @@ import { useAppServices } from '../../app-services';
 import { useMotion } from '../../animation/use-motion';
 import { useHandOver, type NextPhase } from '../../app-phases';
 import { log } from '../../platform/dev-log';
-import { loadPlayerScreen } from '../player/player-code';
+import { loadPlayerScreen } from '../player/player-screen-loader';
 import { SplashSequence } from './splash-sequence';
 import { SPLASH_MOTION } from './splash-motion';
 import { AnimatedBackground, Vignette, LoadingBar, LogoCard, type PageSize } from './splash-artwork';
@@ -109,17 +109,17 @@ function SplashContent({ sequence, size, name }: { sequence: SplashSequence; siz
           <LogoCard pulse={{ motion: SPLASH_MOTION.badgePulse, startedAt: sequence.appearedAt }} />
         </div>
       </div>
-      <div className="splash-gap-28" />
+      <div className="splash-logo-gap" />
       <div className="splash-titles" ref={titleRef} data-part="titles">
         <div className="splash-name">{name}</div>
-        <div className="splash-gap-6" />
+        <div className="splash-title-gap" />
         <div className="splash-subtitle">{SUBTITLE}</div>
       </div>
       <div className="splash-flex" />
       <div className="splash-loading">
         <LoadingBar progress={{ motion: SPLASH_MOTION.progress, startedAt: entranceAt }} />
       </div>
-      <div className="splash-gap-40" />
+      <div className="splash-bottom-gap" />
     </div>
   );
 }

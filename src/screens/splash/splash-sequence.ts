@@ -1,7 +1,7 @@
 import type { ChannelConfig } from '../../channel/channel-config';
 import { log } from '../../platform/dev-log';
 import { preconnect } from '../../platform/preconnect';
-import { preloadPlayerScreen } from '../player/player-code';
+import { preloadPlayerScreen } from '../player/player-screen-loader';
 import { motionValue } from '../../animation/motion';
 import { HOLD_MS, SPLASH_MOTION, type SplashMotionName } from './splash-motion';
 import { Listeners } from '../../platform/listeners';
