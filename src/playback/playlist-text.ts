@@ -29,6 +29,12 @@ export interface MediaPlaylist {
   readonly ended: boolean;
 }
 
+/** A segment's address as the encoder names it: per-request query tokens (and a fragment) set aside. */
+export function segmentName(uri: string): string {
+  const query = uri.search(/[?#]/);
+  return query < 0 ? uri : uri.slice(0, query);
+}
+
 function lines(text: string): string[] {
   return text.split(/\r?\n/).map((line) => line.trim());
 }

@@ -1,3 +1,5 @@
+import { segmentName } from './playlist-text';
+
 /**
  * A live media playlist as the player saw it on one load: its segments' sequence numbers and
  * addresses. Comparing two loads tells whether the encoder behind it has started over.
@@ -8,12 +10,6 @@ export interface PlaylistWindow {
 
 /** How far a copy of the playlist may lag behind the last one seen (a CDN edge a little late). */
 const LATE_COPY_SEGMENTS = 2;
-
-/** A segment's address as the encoder names it: per-request query tokens set aside. */
-function segmentName(uri: string): string {
-  const query = uri.search(/[?#]/);
-  return query < 0 ? uri : uri.slice(0, query);
-}
 
 /**
  * Why `next` is a playlist that started over rather than a later (or slightly late) copy of

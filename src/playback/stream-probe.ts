@@ -1,6 +1,6 @@
 import { withCredentialsAsHeader } from '../channel/stream-address';
 import { NoStreamAnswer, streamFetch } from './stream-requests';
-import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment } from './playlist-text';
+import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment, segmentName } from './playlist-text';
 
 /**
  * A look at a stream address without a player: does the stream server serve a live HLS
@@ -75,7 +75,7 @@ export function recheckWait(targetDurationS: number | undefined, maxMs = MAX_REC
 /** The newest segment's name, without per-request query tokens. */
 function newestName(playlist: MediaPlaylist): string | undefined {
   const uri = playlist.segments.at(-1)?.uri;
-  return uri?.replace(/[?#].*$/, '');
+  return uri === undefined ? undefined : segmentName(uri);
 }
 
 const newestSequence = (playlist: MediaPlaylist) => playlist.mediaSequence + playlist.segments.length - 1;
