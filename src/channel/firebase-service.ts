@@ -4,7 +4,8 @@ import { fullFirestoreClient, liteFirestoreClient } from '../platform/firebase-a
 import { localStore } from '../platform/local-store';
 import { channelConfig, type ChannelStore } from './channel-config';
 import { loggedAddress } from './stream-address';
-import { CHANNEL_KEYS, ConfigValueError, formatStreamUrl, playableAddress, readChannelDocument, savedCopyAfter, type ChannelKey, type ChannelReading } from './channel-document';
+import { CHANNEL_KEYS, ConfigValueError, formatStreamUrl, readChannelDocument, savedCopyAfter, type ChannelReading } from './channel-document';
+import { channelAfterRead, channelAfterSnapshot, type SavedCopy } from './channel-updates';
 
 const SOURCE = 'FirebaseService';
 const COLLECTION = 'tvConfig';
@@ -18,7 +19,6 @@ export type ConfigEvent = DocumentData | null;
 
 export { ConfigValueError };
 
-type SavedCopy = Partial<Record<ChannelKey, string>>;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -84,13 +84,6 @@ function readSaved(): SavedCopy | null {
 function saveAfter(reading: ChannelReading): void {
   const saved = localStore.read(SAVED_CONFIG_KEY) === null ? null : readSaved();
   localStore.write(SAVED_CONFIG_KEY, JSON.stringify(savedCopyAfter(reading, saved)));
-}
-
-/** The usable value of a field of the saved copy (rewritten), if it has one. */
-function savedValue(saved: SavedCopy | null, key: ChannelKey): string | undefined {
-  if (saved === null) return undefined;
-  const field = readChannelDocument(saved)[key];
-  return field.kind === 'accepted' ? field.value : undefined;
 }
 
 /** A build without a Firebase app (no project configured): there is nothing to read. */
@@ -179,27 +172,12 @@ export class FirebaseService {
       }
       const reading = readChannelDocument(data);
       const saved = fromServer && CHANNEL_KEYS.some((key) => reading[key].kind === 'refused') ? readSaved() : null;
-      const take = (key: ChannelKey, absent: () => string, current: string): string => {
-        const field = reading[key];
-        if (field.kind === 'accepted') return field.value;
-        if (field.kind === 'absent') return absent();
-        const fallback = savedValue(saved, key);
-        if (fallback !== undefined) {
-          log(`Invalid TV config in Firebase, using the last good one saved on this device: ${field.problem}`, { name: SOURCE });
-          return fallback;
-        }
-        log(`Invalid TV config in Firebase, keeping the current one: ${field.problem}`, { name: SOURCE });
-        return current;
-      };
-      const current = this.channel.current;
-      const previousPrimary = () => formatStreamUrl(current.streamingUrl);
-      const name = take('tvName', () => current.tvName, current.tvName);
-      const primary = take('streamingUrl', previousPrimary, current.streamingUrl);
-      const backup = take('backup_link', previousPrimary, current.backupUrl);
-      // The line shows the primary as the document holds it, before rewriting.
-      const shown = reading.streamingUrl.kind === 'accepted' ? reading.streamingUrl.text : primary;
-      log(`Config fetched: ${name}, ${loggedAddress(shown)}`, { name: SOURCE });
-      this.channel.replace(channelConfig(name, primary, backup));
+      const { channel, shownPrimary, fallbacks } = channelAfterRead(reading, this.channel.current, saved);
+      for (const { problem, from } of fallbacks) {
+        log(`Invalid TV config in Firebase, ${from === 'saved' ? 'using the last good one saved on this device' : 'keeping the current one'}: ${problem}`, { name: SOURCE });
+      }
+      log(`Config fetched: ${channel.tvName}, ${loggedAddress(shownPrimary)}`, { name: SOURCE });
+      this.channel.replace(channel);
       if (fromServer) saveAfter(reading);
     } catch (error) {
       if (error instanceof ConfigValueError) {
@@ -250,22 +228,15 @@ export class FirebaseService {
             }
             const data = doc.data();
             const reading = readChannelDocument(data);
-            const { tvName, streamingUrl } = reading;
-            const current = this.channel.current;
-            const name = tvName.kind === 'accepted' ? tvName.value : current.tvName;
-            // A bad name keeps the current one and never blocks the address.
-            if (tvName.kind === 'refused') log(`Invalid TV config in Firebase, keeping the current one: ${tvName.problem}`, { name: SOURCE });
+            const outcome = channelAfterSnapshot(reading, this.channel.current);
+            if (outcome.nameProblem !== undefined) log(`Invalid TV config in Firebase, keeping the current one: ${outcome.nameProblem}`, { name: SOURCE });
             if (fromServer) saveAfter(reading);
-            let address: string;
-            try {
-              if (streamingUrl.kind === 'refused') throw new ConfigValueError(streamingUrl.problem);
-              address = streamingUrl.kind === 'accepted' ? streamingUrl.value : playableAddress('streamingUrl', current.streamingUrl);
-            } catch (error) {
-              this.channel.replace(channelConfig(name, current.streamingUrl, current.backupUrl));
-              reportError(error);
+            if (outcome.kind === 'refused') {
+              this.channel.replace(outcome.channel);
+              reportError(outcome.error);
               return;
             }
-            this.channel.publish(channelConfig(name, address));
+            this.channel.publish(outcome.channel);
             onData(data);
           },
           reportError,
