@@ -314,7 +314,7 @@ export class PlaybackController {
     this.stopFollowingPlayer?.();
     void previous?.dispose();
     const player = prepared.adopt();
-    this.show(player, { picture: pictureOf(player, undefined), buffering: player.state.waiting });
+    this.show(player, { buffering: player.state.waiting });
     this.pictureWatch.waiting(player.state.waiting);
     this.pictureWatch.follow(player, withoutCacheBuster(prepared.address));
     return true;
