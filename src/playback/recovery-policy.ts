@@ -168,7 +168,9 @@ export function recoveryPolicyFromBuild(overrides: RecoveryOverrides = {}): Reco
 
 /** The wait before the retry that follows `count` failures (0 for the first wait): as hls.js's `getRetryDelay`. */
 export function retryDelay(config: RetryConfig, count: number): number {
-  const factor = config.backoff === 'linear' ? 1 : 2 ** count;
+  if (config.retryDelayMs <= 0) return 0;
+  // Past 2^32 the bound has long been reached; a larger power would make Infinity.
+  const factor = config.backoff === 'linear' ? 1 : 2 ** Math.min(count, 32);
   return Math.min(config.retryDelayMs * factor, config.maxRetryDelayMs);
 }
 

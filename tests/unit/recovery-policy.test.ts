@@ -60,8 +60,12 @@ describe('the wait before a retry', () => {
     expect(counts.map((count) => retryDelay(config, count) / MIN)).toEqual(waits);
   });
 
-  test('a first wait of 0 stays 0: never', () => {
-    expect(retryDelay({ retryDelayMs: 0, maxRetryDelayMs: 30 * MIN, backoff: 'exponential' }, 3)).toBe(0);
+  test.each([3, 5_000])('a first wait of 0 stays 0 (never), after %i failures too', (count) => {
+    expect(retryDelay({ retryDelayMs: 0, maxRetryDelayMs: 30 * MIN, backoff: 'exponential' }, count)).toBe(0);
+  });
+
+  test('weeks of failures: the bound, never more', () => {
+    expect(retryDelay({ retryDelayMs: MIN, maxRetryDelayMs: 30 * MIN, backoff: 'exponential' }, 5_000)).toBe(30 * MIN);
   });
 });
 
