@@ -150,7 +150,7 @@ function describeMediaError(error: MediaError | null): string {
 export class HlsVideoPlayer implements VideoPlayer {
   readonly src: string;
   private current: VideoPlayerState = INITIAL_STATE;
-  private _element: HTMLVideoElement | null;
+  private video: HTMLVideoElement | null;
   private hls: Hls | null = null;
   private readonly listeners = new Listeners();
   private readonly headers: [string, string][];
@@ -181,7 +181,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     video.disablePictureInPicture = true;
     video.setAttribute('disableRemotePlayback', '');
     if (this.prepared) video.volume = 0;
-    this._element = video;
+    this.video = video;
     this.registerListeners(video);
     HlsVideoPlayer.liveCount++;
   }
@@ -191,7 +191,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   get element(): HTMLVideoElement | null {
-    return this._element;
+    return this.video;
   }
 
   subscribe(listener: () => void): () => void {
@@ -200,7 +200,7 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   async load(): Promise<void> {
     const { default: Hls } = await loadHls();
-    const video = this._element;
+    const video = this.video;
     if (!video || this.disposed) throw new Error('Player was released');
     return new Promise<void>((resolve, reject) => {
       let manifestReady = false;
@@ -254,7 +254,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   async play(): Promise<void> {
-    const video = this._element;
+    const video = this.video;
     if (!video || this.disposed) throw new Error('Player was released');
     this.setPlayRequested(true);
     try {
@@ -280,19 +280,19 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   async pause(): Promise<void> {
-    this._element?.pause();
+    this.video?.pause();
     this.setPlayRequested(false);
   }
 
   unmute(): void {
-    if (this.mutedByPolicy && this._element) {
-      this._element.muted = false;
+    if (this.mutedByPolicy && this.video) {
+      this.video.muted = false;
       this.mutedByPolicy = false;
     }
   }
 
   progress(): PlaybackProgress {
-    const video = this._element;
+    const video = this.video;
     if (!video) return { position: 0, bufferedUntil: 0, frames: 0 };
     const position = video.currentTime;
     let bufferedUntil = position;
@@ -303,7 +303,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   reveal(): void {
-    const video = this._element;
+    const video = this.video;
     if (video) video.volume = 1;
     if (this.hls) {
       this.hls.config.maxBufferLength = liveHlsConfig.maxBufferLength!;
@@ -320,7 +320,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.failLoad?.(new Error('Player was released'));
     this.hls?.destroy();
     this.hls = null;
-    const video = this._element;
+    const video = this.video;
     if (video) {
       this.unregisterListeners(video);
       video.pause();
@@ -328,7 +328,7 @@ export class HlsVideoPlayer implements VideoPlayer {
       video.load();
       video.remove();
     }
-    this._element = null;
+    this.video = null;
   }
 
   // ---- internals ----
@@ -387,7 +387,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly onWaiting = () => this.update({ waiting: true });
   private readonly onPlaying = () => this.update({ waiting: false });
   private readonly onTimeUpdate = () => {
-    const video = this._element;
+    const video = this.video;
     // The browser's own HLS shows no playlist: its live window's end growing says the same.
     if (video && !this.hls && video.seekable.length > 0) this.noteNewest(video.seekable.end(video.seekable.length - 1));
     if (video && this.current.waiting && !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
@@ -405,7 +405,7 @@ export class HlsVideoPlayer implements VideoPlayer {
    * reconnect loop picks up the encoder when it comes back.
    */
   private readonly onEnded = () => this.fail('Live stream ended (the server closed the playlist)');
-  private readonly onMediaError = () => this.fail(describeMediaError(this._element?.error ?? null));
+  private readonly onMediaError = () => this.fail(describeMediaError(this.video?.error ?? null));
 
   private setPlayRequested(requested: boolean): void {
     this.playRequested = requested;
@@ -433,7 +433,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   private readAspectRatio(): number {
-    const video = this._element;
+    const video = this.video;
     if (!video || video.videoWidth <= 0 || video.videoHeight <= 0) return 1;
     const ratio = video.videoWidth / video.videoHeight;
     return ratio > 0 ? ratio : 1;
