@@ -19,7 +19,6 @@ export type ConfigEvent = DocumentData | null;
 
 export { ConfigValueError };
 
-
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -201,10 +200,11 @@ export class FirebaseService {
 
   /**
    * The document, live. Each snapshot first updates the channel configuration (the backup
-   * becomes the primary address) and is published to the channel's subscribers, then reaches `onData`. A snapshot whose address cannot be
-   * played reaches `onError` instead (a good name in it is still taken); a bad name alone is
-   * logged and kept. Later snapshots still come. Without `onError` an error is thrown on its
-   * own task, as an uncaught one. Returns the unsubscribe function.
+   * becomes the primary address) and is published to the channel's subscribers, then reaches
+   * `onData`. A snapshot whose address cannot be played reaches `onError` instead (a good name
+   * in it is still taken, quietly); a bad name alone is logged and kept. Later snapshots still
+   * come. Without `onError` an error is thrown on its own task, as an uncaught one. Returns
+   * the unsubscribe function.
    */
   watch(onData: (event: ConfigEvent) => void, onError: (error: unknown) => void = throwLater): () => void {
     let unsubscribe: (() => void) | undefined;
