@@ -167,7 +167,9 @@ export class PlaybackController {
     this.pictureWatch.unfollow();
     log(`Initialising player (Attempt ${this.state.reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
     try {
-      await this.release();
+      // Awaited only when there is a player: the pause of a first start begins at once, not
+      // after the work left in the task that started it (the screen's first render).
+      if (this.state.player) await this.release();
       await delay(this.deps.policy.reconnect.releasePauseMs);
       // A start that outlives its screen stops here; the disposal step released the rest.
       if (!this.active) return;

@@ -289,6 +289,14 @@ describe('the start', () => {
     expect(h.playerLines()).toEqual([`[PlayerScreen] Initialising player (Attempt 0): ${PRIMARY}`]);
   });
 
+  test('the first start\'s 500 ms pause counts from the start itself, not from the end of the task that called it', async () => {
+    const h = await harness();
+    h.controller.start();
+    vi.advanceTimersByTime(400); // the rest of that task (the screen's first render), before any promise settles
+    await advance(100);
+    expect(h.players).toHaveLength(1);
+  });
+
   test('an address that is not a URL is a failed start, not a crash', async () => {
     const h = await harness({ channel: channelConfig('Chan', 'not a url') });
     await h.started();
