@@ -14,10 +14,6 @@ export class Listeners<Args extends unknown[] = []> {
     };
   }
 
-  remove(listener: (...args: Args) => void): void {
-    this.set.delete(listener);
-  }
-
   has(listener: (...args: Args) => void): boolean {
     return this.set.has(listener);
   }

@@ -2,7 +2,7 @@ import { judgeStillness, startProven, type PicturePolicy, type StillSpell, type 
 import type { VideoPlayer, VideoPlayerState } from './video-player';
 
 /** What the started player's picture does now. */
-export type PictureState =
+type PictureState =
   /** It moves. */
   | 'moving'
   /** It stands still while it should play (buffering). */
