@@ -60,7 +60,8 @@ export class PictureWatch {
    * starts from nothing, and the stills carry on when the stream is the same.
    */
   follow(player: VideoPlayer, stream: string): void {
-    this.unfollow();
+    // The stall watchdog runs on: it was armed for this player's own wait, if it waits.
+    this.stop();
     if (stream !== this.stream) this.spells = [];
     this.stream = stream;
     this.movedMs = 0;
@@ -70,10 +71,15 @@ export class PictureWatch {
     this.playerChanged(player);
   }
 
-  /** Nothing is to play for now (a reconnect or a new start is on its way): the current run or still ends here. */
+  /**
+   * Nothing is to play for now (a reconnect or a new start is on its way): the current run or
+   * still ends here, and so does the stall watchdog. The still that led here was judged once:
+   * neither rule judges it again while the reconnect is on its way.
+   */
   unfollow(): void {
     this.followed = undefined;
     this.stop();
+    this.waiting(false);
   }
 
   /** A player's state changed: what its picture does now, when it is the followed one. */
@@ -84,8 +90,10 @@ export class PictureWatch {
   /** The app went to the background (its player is paused: nothing counts) or came back. */
   setAppPaused(paused: boolean): void {
     this.appPaused = paused;
-    if (paused) this.stop();
-    else if (this.followed) this.playerChanged(this.followed);
+    if (paused) {
+      this.stop();
+      this.waiting(false);
+    } else if (this.followed) this.playerChanged(this.followed);
   }
 
   /** The followed player's picture now, and whether its live playlist has moved on since its start. */
@@ -96,7 +104,7 @@ export class PictureWatch {
     else this.movingSince ??= now;
     const last = this.spells.at(-1);
     const open = last !== undefined && last.to === undefined;
-    if (state === 'still' && !open) this.spells.push({ from: now, to: undefined });
+    if (state === 'still' && !open) this.spells.push({ from: now, to: undefined, afterProof: this.proven });
     else if (state !== 'still' && open) this.endSpell(now);
     this.evaluate();
   }
@@ -116,6 +124,8 @@ export class PictureWatch {
     if (!waiting) return;
     this.stallTimer = setTimeout(() => {
       this.stallTimer = undefined;
+      // This still is judged here: its time does not count again towards a stream too slow.
+      this.spells = [];
       this.events.stalled();
     }, this.policy.stallWatchdogMs);
   }
@@ -156,6 +166,6 @@ export class PictureWatch {
 
   private endSpell(now: number): void {
     const last = this.spells.at(-1);
-    if (last && last.to === undefined) this.spells[this.spells.length - 1] = { from: last.from, to: now };
+    if (last && last.to === undefined) this.spells[this.spells.length - 1] = { ...last, to: now };
   }
 }

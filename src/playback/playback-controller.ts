@@ -216,7 +216,8 @@ export class PlaybackController {
     const { waiting, startedOver, error } = player.state;
     const buffering = this.state.buffering;
     this.set({ picture: pictureOf(player, picture), buffering: waiting });
-    if (waiting !== buffering) this.pictureWatch.waiting(waiting);
+    // With a reconnect on its way this player's stills are judged already.
+    if (waiting !== buffering && this.reconnectTimer === undefined) this.pictureWatch.waiting(waiting);
     if (startedOver !== null && error === null) {
       this.reopenStartedOver(player, startedOver);
     } else if (error !== null) {

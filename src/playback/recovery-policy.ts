@@ -46,7 +46,11 @@ export interface PicturePolicy {
   readonly stillWindowMs: number;
   /** This much still picture within the window is a failure (a starved link stutters below the stall watchdog). */
   readonly maxStillMs: number;
-  /** So many separate stills within the window are a failure, however short each was. */
+  /**
+   * So many separate stills within the window are a failure, however short each was; only
+   * stills that began after the start proved itself count (a cold CDN edge makes a start
+   * stutter before it plays smoothly).
+   */
   readonly maxStills: number;
 }
 
@@ -111,10 +115,14 @@ const DEFAULT_RECOVERY: RecoveryPolicy = {
     // The watchdog's figure: a stale playlist with 2 s segments gives a new player ~6 s of
     // picture, a long window of 6 s segments ~18 s, so the playlist moving on is what decides.
     provenStartMs: 10_000,
-    // A starved primary (segments at 60 % of real time) stood still 38 s of every 60, in ~14
-    // stills; a healthy stream on a slow home link (150 ms, 3 Mbit/s) none after its start. A
-    // quarter of the minute, or three stills in it, trips well inside the first minute and
-    // never on the healthy one; one long stall is the watchdog's.
+    // Measured with real hls.js in Chromium: a starved primary (segments at 60 % of real time)
+    // stands still 1.4–4.7 s at a time, ~22 s of its first 40; a healthy stream on a slow home
+    // link (150 ms, 3 Mbit/s) one still of 60 ms at its start; a cold CDN edge (2–3 s to the
+    // first byte of each segment for its first 10 s) three to five stills of 0.1–0.9 s before
+    // its start is proven, 4–8 s in all over a slow link, and none after. A quarter of the
+    // minute trips a starved stream within ~25 s of a start (from the measured stills); three stills once the start has
+    // proven itself trip one that starts to starve while it plays, within ~10 s. A start's
+    // stutter counts by its time only; one long stall is the watchdog's.
     stillWindowMs: 60_000,
     maxStillMs: 15_000,
     maxStills: 3,
@@ -200,6 +208,8 @@ export function startProven(policy: PicturePolicy, movedMs: number, playlistMove
 export interface StillSpell {
   readonly from: number;
   readonly to: number | undefined;
+  /** It began after its start had proven itself: it counts towards the number of stills. */
+  readonly afterProof: boolean;
 }
 
 /** How the picture has done over the recent past. */
@@ -210,22 +220,25 @@ export type StillnessVerdict =
   | { readonly kind: 'too-slow'; readonly stillMs: number; readonly stills: number };
 
 /**
- * The stills of the last `stillWindowMs` at the moment `now`: too many of them, or too much
- * still time in all, mean the stream does not arrive in real time.
+ * The stills of the last `stillWindowMs` at the moment `now`: too much still time in all, or
+ * too many stills since the start proved itself, mean the stream does not arrive in real
+ * time. `stills` in the verdict counts them all.
  */
 export function judgeStillness(policy: PicturePolicy, spells: readonly StillSpell[], now: number): StillnessVerdict {
   const windowStart = now - policy.stillWindowMs;
   let stillMs = 0;
   let stills = 0;
+  let provenStills = 0;
   let ongoing = false;
   for (const spell of spells) {
     const to = spell.to ?? now;
     if (to <= windowStart) continue;
     stills++;
+    if (spell.afterProof) provenStills++;
     stillMs += to - Math.max(spell.from, windowStart);
     if (spell.to === undefined) ongoing = true;
   }
-  if (stillMs >= policy.maxStillMs || stills >= policy.maxStills) return { kind: 'too-slow', stillMs, stills };
+  if (stillMs >= policy.maxStillMs || provenStills >= policy.maxStills) return { kind: 'too-slow', stillMs, stills };
   return { kind: 'fine', recheckInMs: ongoing ? policy.maxStillMs - stillMs : undefined };
 }
 

@@ -19,9 +19,10 @@ const DOWN_ERROR = 'networkError: manifestLoadError (HTTP 404)';
 
 /**
  * How a stream's server answers a player's start: it plays at once, it is down (the start
- * fails at once), or it is slow (the start ends when the test says, with `finishLoad`).
+ * fails at once), it is slow (the start ends when the test says, with `finishLoad`), or it
+ * loads at once and its play request waits for the test (`confirmPlay`).
  */
-type Serving = 'up' | 'down' | 'slow';
+type Serving = 'up' | 'down' | 'slow' | 'unconfirmed';
 
 /** A player the test drives: its start ends as its stream is served, its state changes as the test reports. */
 class FakePlayer implements VideoPlayer {
@@ -46,7 +47,7 @@ class FakePlayer implements VideoPlayer {
   }
 
   load(): Promise<void> {
-    if (this.serving === 'up') {
+    if (this.serving === 'up' || this.serving === 'unconfirmed') {
       this.state = { ...this.state, canPlay: true };
       return Promise.resolve();
     }
@@ -62,8 +63,11 @@ class FakePlayer implements VideoPlayer {
     }
   }
   async play() {
+    if (this.serving === 'unconfirmed') await new Promise<void>((resolve) => (this.confirmPlay = resolve));
     this.report({ playing: true });
   }
+  /** Ends the wait of an unconfirmed play request. */
+  confirmPlay = () => {};
   async pause() {
     this.report({ playing: false });
   }
@@ -412,20 +416,20 @@ describe('reconnects', () => {
   });
 
   test('a reconnect expiry during a start counts and fetches, but its start is dropped and nothing is re-armed', async () => {
-    const h = await harness();
+    const h = await harness({ policy: { reconnect: { delayMs: 1_000 } } });
     const player = await h.started();
-    player.report({ waiting: false });
-    player.report({ waiting: true }); // the stall watchdog asks for a reconnect at 10 s, due at 15 s
-    h.serve(NEW, 'slow');
-    await advance(6_000);
-    h.publish(channelConfig('Chan', NEW)); // a start on the new address, whose load does not end
-    await advance(9_000);
-    expect(h.snapshot().starting).toBe(true);
-    expect(h.snapshot().reconnectAttempts).toBe(1);
-    expect(h.fetchConfig).toHaveBeenCalledTimes(1);
+    h.serve(PRIMARY, 'unconfirmed');
+    player.report({ error: 'x' });
+    await advance(1_000 + 500);
+    // The reconnect's player fails while its play request waits: a reconnect due in 1 s, during the start.
+    const next = h.last();
+    next.report({ error: 'y' });
+    await advance(1_000);
+    expect(h.snapshot()).toMatchObject({ starting: true, reconnectAttempts: 2, onBackup: true });
+    expect(h.fetchConfig).toHaveBeenCalledTimes(2);
     await advance(30_000);
     expect(h.players).toHaveLength(2);
-    expect(h.fetchConfig).toHaveBeenCalledTimes(1); // nothing re-armed
+    expect(h.fetchConfig).toHaveBeenCalledTimes(2); // nothing re-armed
     expect(h.playerLines().filter((l) => l.includes('Initialising'))).toHaveLength(2); // the dropped start never logs
   });
 
@@ -1121,8 +1125,9 @@ describe('a start counts as good once its picture has moved', () => {
     await stall();
     expect(h.last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
     expect(h.snapshot()).toMatchObject({ onBackup: true, reconnectAttempts: 2 });
-    // The second stall was the second failure of that stream: its stills ran out before the watchdog did.
-    expect(h.playerLines()).toContain('[PlayerScreen] Stream too slow – 15 s of the last 60 s without a picture (2 stills) – triggering reconnect');
+    // Each stall is one failure, judged by the watchdog: its still does not count again as a stream too slow.
+    expect(h.playerLines().filter((l) => l.startsWith('[PlayerScreen] Stream stalled'))).toHaveLength(2);
+    expect(h.playerLines().filter((l) => l.startsWith('[PlayerScreen] Stream too slow'))).toEqual([]);
   });
 });
 
@@ -1144,22 +1149,30 @@ describe('a stream that keeps standing still', () => {
     { name: 'two stills of 8 s: 15 s without a picture in all', spells: [8_000, 8_000], gapMs: 5_000, line: '15 s of the last 60 s without a picture (2 stills)' },
     { name: 'two stills of 1 s', spells: [1_000, 1_000], gapMs: 5_000, line: undefined },
     { name: 'three stills, 40 s apart: never three within a minute', spells: [1_000, 1_000, 1_000, 1_000], gapMs: 40_000, line: undefined },
-  ])('$name', async ({ spells, gapMs, line }) => {
+    { name: 'the stutter of a cold CDN edge: five stills before the start has proven itself', spells: [100, 800, 700, 2_800, 100], gapMs: 2_000, line: undefined, fromStart: true },
+    { name: 'a start that stands still 15 s in all before it has proven itself', spells: [4_000, 4_000, 4_000, 4_000], gapMs: 1_000, line: '15 s of the last 60 s without a picture (4 stills)', fromStart: true },
+  ])('$name', async ({ spells, gapMs, line, fromStart = false }) => {
     const h = await harness();
     await h.started();
+    // Unless told otherwise the start has proven itself first: 10 s of picture on a playlist that moves on.
+    if (!fromStart) await advance(10_000);
     await stills(h, spells, gapMs);
     expect(tooSlow(h)).toEqual(line ? [`[PlayerScreen] Stream too slow – ${line} – triggering reconnect`] : []);
     await advance(5_500);
     expect(h.players).toHaveLength(line ? 2 : 1);
   });
 
-  test('a starved primary: two rounds of stills, and the second reconnect opens the backup', async () => {
+  test('a primary that starves while it plays: three stills, then a start that stands still 15 s, and the second reconnect opens the backup', async () => {
     const h = await harness();
     await h.started();
+    await advance(10_000);
     await stills(h, [1_500, 1_500, 1_500], 2_000);
     await advance(5_500);
     expect(h.last().src.startsWith(`${PRIMARY}?t=`)).toBe(true);
-    await stills(h, [1_500, 1_500, 1_500], 2_000);
+    // The new start has not proven itself: its stills count by their time, as measured on a starved link.
+    await stills(h, [4_000, 4_000, 4_000], 2_000);
+    expect(tooSlow(h)).toHaveLength(1);
+    await stills(h, [4_000], 2_000);
     await advance(5_500);
     expect(h.last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
     expect(tooSlow(h)).toHaveLength(2);
@@ -1178,6 +1191,50 @@ describe('a stream that keeps standing still', () => {
     prepare(h);
     await stills(h, [500, 500, 500, 500], 500);
     expect(tooSlow(h)).toEqual([]);
+  });
+});
+
+describe('one still is one failure', () => {
+  test('a stream too slow, and the stall watchdog running out on the same still just as the reconnect opens the backup: one reconnect', async () => {
+    // Too slow 4.99 s into the still: the reconnect opens the backup 9.99 s in, and the watchdog's 10 s run out during that start.
+    const h = await harness({ policy: { picture: { maxStillMs: 4_990 } } });
+    const first = await h.started();
+    first.report({ error: 'x' });
+    await advance(5_500);
+    const primary = h.last();
+    await advance(1_000);
+    primary.report({ waiting: true });
+    await advance(9_990 + 500);
+    const backup = h.last();
+    expect(backup.src.startsWith(`${BACKUP}?t=`)).toBe(true);
+    backup.report({ waiting: false });
+    await advance(30_000);
+    expect(h.players).toHaveLength(3);
+    expect(backup.disposed).toBe(false);
+    expect(h.snapshot().player).toBe(backup);
+    expect(h.playerLines().filter((l) => /Stream (stalled|too slow)/.test(l))).toEqual([
+      '[PlayerScreen] Stream too slow – 5 s of the last 60 s without a picture (1 still) – triggering reconnect',
+    ]);
+  });
+
+  test.each([
+    { name: 'the watchdog first: its still does not count again towards a stream too slow', maxStillMs: 15_000, line: 'Stream stalled – triggering reconnect' },
+    { name: 'too slow first: the watchdog does not run out on the same still', maxStillMs: 8_000, line: 'Stream too slow – 8 s of the last 60 s without a picture (1 still) – triggering reconnect' },
+  ])('$name', async ({ maxStillMs, line }) => {
+    const h = await harness({ policy: { picture: { maxStillMs } } });
+    const player = await h.started();
+    player.report({ waiting: true });
+    await advance(10_000 + 5_500);
+    // The reconnect's player on the same stream: a still of 6 s, which with the first one's 10 s would make 16.
+    const next = h.last();
+    next.report({ waiting: false });
+    await advance(1_000);
+    next.report({ waiting: true });
+    await advance(6_000);
+    next.report({ waiting: false });
+    await advance(30_000);
+    expect(h.players).toHaveLength(2);
+    expect(h.playerLines().filter((l) => /Stream (stalled|too slow)/.test(l))).toEqual([`[PlayerScreen] ${line}`]);
   });
 });
 

@@ -122,9 +122,13 @@ describe('a start proves itself', () => {
 
 describe('a stream that keeps standing still', () => {
   const NOW = 100_000;
-  const spell = (from: number, to?: number): StillSpell => ({ from: NOW - from, to: to === undefined ? undefined : NOW - to });
+  /** A still from `from` ms ago to `to` ms ago (undefined: it goes on), after the start had proven itself unless told. */
+  const spell = (from: number, to?: number, afterProof = true): StillSpell => ({ from: NOW - from, to: to === undefined ? undefined : NOW - to, afterProof });
   test.each<{ name: string; spells: StillSpell[]; verdict: StillnessVerdict }>([
     { name: 'no stills', spells: [], verdict: { kind: 'fine', recheckInMs: undefined } },
+    { name: 'three stills before the start proved itself: the stutter of a start', spells: [spell(30_000, 29_000, false), spell(10_000, 9_000, false), spell(0, undefined, false)], verdict: { kind: 'fine', recheckInMs: 13_000 } },
+    { name: 'two stills before the proof, the first one after it', spells: [spell(30_000, 29_000, false), spell(10_000, 9_000, false), spell(0)], verdict: { kind: 'fine', recheckInMs: 13_000 } },
+    { name: 'stills before the proof still count by their time', spells: [spell(40_000, 32_000, false), spell(7_000, undefined, false)], verdict: { kind: 'too-slow', stillMs: 15_000, stills: 2 } },
     { name: 'one still going on for 4 s: look again when it would reach 15 s', spells: [spell(4_000)], verdict: { kind: 'fine', recheckInMs: 11_000 } },
     { name: 'two ended stills', spells: [spell(30_000, 29_000), spell(10_000, 9_000)], verdict: { kind: 'fine', recheckInMs: undefined } },
     { name: 'a third still begins', spells: [spell(30_000, 29_000), spell(10_000, 9_000), spell(0)], verdict: { kind: 'too-slow', stillMs: 2_000, stills: 3 } },
@@ -133,6 +137,22 @@ describe('a stream that keeps standing still', () => {
     { name: 'a still reaching into the window counts with its part inside', spells: [spell(70_000, 50_000), spell(5_000)], verdict: { kind: 'too-slow', stillMs: 15_000, stills: 2 } },
   ])('$name', ({ spells, verdict }) => {
     expect(judgeStillness(policy.picture, spells, NOW)).toEqual(verdict);
+  });
+
+  // The stills real hls.js showed in Chromium (`[seconds after the start, ms]`), and when the
+  // start proved itself; judged at `at` seconds.
+  test.each([
+    { shape: 'a healthy stream over a slow home link (150 ms, 3 Mbit/s)', stills: [[0.1, 59]], provenAt: 10.6, at: 60, tooSlow: false },
+    { shape: 'a cold CDN edge on loopback', stills: [[1.9, 55], [4.0, 847], [6.8, 743], [9.6, 2_846], [15.1, 11]], provenAt: 16.2, at: 60, tooSlow: false },
+    { shape: 'a cold CDN edge over a slow home link', stills: [[0.1, 54], [2.0, 4_210], [6.4, 3_949], [10.9, 87], [13.0, 20], [17.4, 11]], provenAt: 18.4, at: 60, tooSlow: false },
+    { shape: 'a primary starved from its start (60 % of real time), 24.5 s in', stills: [[2.8, 84], [4.8, 1_361], [8.2, 4_601], [13.3, 3_513], [17.4, 4_731], [24.1, 4_110]], provenAt: Infinity, at: 24.5, tooSlow: false },
+    { shape: 'a primary starved from its start, 25 s in', stills: [[2.8, 84], [4.8, 1_361], [8.2, 4_601], [13.3, 3_513], [17.4, 4_731], [24.1, 4_110]], provenAt: Infinity, at: 25, tooSlow: true },
+    { shape: 'a playing primary that starts to starve: its third still', stills: [[60.2, 1_361], [63.6, 4_601], [68.7, 3_513]], provenAt: 10, at: 68.8, tooSlow: true },
+  ])('measured: $shape → too slow: $tooSlow', ({ stills, provenAt, at, tooSlow }) => {
+    const spells: StillSpell[] = stills
+      .filter(([from]) => from! * 1000 < at * 1000)
+      .map(([from, ms]) => ({ from: from! * 1000, to: from! * 1000 + ms! > at * 1000 ? undefined : from! * 1000 + ms!, afterProof: from! >= provenAt }));
+    expect(judgeStillness(policy.picture, spells, at * 1000).kind).toBe(tooSlow ? 'too-slow' : 'fine');
   });
 });
 

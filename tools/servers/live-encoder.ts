@@ -11,7 +11,9 @@
  * again into the same folder (a new playlist from media sequence 0), as a stream server's
  * operator would. Killed, the folder keeps being served as it was: a stale server, whose
  * playlist answers 200 and never moves on. Its uplink can be starved (`starve`): segments
- * then take longer to arrive than they last, while playlists still come at once. Needs Debian's `ffmpeg` on PATH (or `FFMPEG_PATH`).
+ * then take longer to arrive than they last, while playlists still come at once. Served through
+ * a cold CDN edge (`coldEdge`), each segment's first request waits seconds for its first byte
+ * during the edge's first seconds. Needs Debian's `ffmpeg` on PATH (or `FFMPEG_PATH`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -21,6 +23,7 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { sendPaced } from './paced-send';
+import { ColdEdge, type ColdEdgeOptions } from './cold-edge';
 
 export type EncoderKind = 'ts' | 'fmp4';
 /** The video codec: H.264 (what every device decodes) or HEVC (what many cannot). */
@@ -82,6 +85,8 @@ export class LiveEncoder {
   private port = 0;
   /** The share of real time at which segments are delivered (undefined: as fast as the link goes). */
   private deliveryShare: number | undefined;
+  /** The CDN edge in front of the folder, while it is cold. */
+  private edge: ColdEdge | undefined;
 
   /** The key info file for ffmpeg, when the segments are encrypted. */
   private readonly keyInfo: string | undefined;
@@ -118,10 +123,16 @@ export class LiveEncoder {
         res.writeHead(404).end(); // deleted between the check and the read
         return;
       }
-      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[ext]!, 'Content-Length': body.length });
       const segment = ext === '.ts' || ext === '.m4s';
-      if (segment && this.deliveryShare !== undefined) sendPaced(res, body, SEGMENT_MS / this.deliveryShare);
-      else res.end(body);
+      const answer = () => {
+        res.writeHead(200, { 'Content-Type': CONTENT_TYPES[ext]!, 'Content-Length': body.length });
+        if (segment && this.deliveryShare !== undefined) sendPaced(res, body, SEGMENT_MS / this.deliveryShare);
+        else res.end(body);
+      };
+      const waitMs = segment && this.edge ? this.edge.segmentDelayMs(path) : 0;
+      if (waitMs <= 0) return answer();
+      const timer = setTimeout(answer, waitMs);
+      res.on('close', () => clearTimeout(timer));
     });
   }
 
@@ -196,6 +207,11 @@ export class LiveEncoder {
    */
   starve(share: number | undefined): void {
     this.deliveryShare = share;
+  }
+
+  /** From now on the folder is served through a CDN edge that has nothing cached yet (undefined: directly again). */
+  coldEdge(options: ColdEdgeOptions | undefined = {}): void {
+    this.edge = options === undefined ? undefined : new ColdEdge(options);
   }
 
   /** SIGINT: ffmpeg finishes its segment and closes the playlist with `#EXT-X-ENDLIST`. */

@@ -13,6 +13,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sendPaced } from './paced-send';
+import { ColdEdge, type ColdEdgeOptions } from './cold-edge';
 
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 const SEGMENT_FILES = 10;
@@ -23,8 +24,10 @@ const LOOP_LENGTH = SEGMENT_FILES;
  * `nocors`: answers without CORS headers, as a stream server set up for one origin only.
  * `starved`: each segment arrives over longer than it lasts (its uplink at `starvedShare`
  * of the stream's bitrate), while playlists come at once.
+ * `cold`: a CDN edge that has just been asked for the channel (`ColdEdge`): for its first
+ * seconds each segment's first request waits seconds for its first byte, then all come at once.
  */
-export type ChannelFault = 'http404' | 'http500' | 'frozen' | 'slow' | 'nocors' | 'starved';
+export type ChannelFault = 'http404' | 'http500' | 'frozen' | 'slow' | 'nocors' | 'starved' | 'cold';
 
 export interface OriginRequest {
   time: number;
@@ -44,6 +47,8 @@ export interface LiveOriginOptions {
   slowMs?: number;
   /** The share of real time at which segments arrive while the `starved` fault is on. */
   starvedShare?: number;
+  /** How a `cold` edge warms up. */
+  coldEdge?: ColdEdgeOptions;
 }
 
 function loadSet(dir: string): Buffer[] {
@@ -58,12 +63,15 @@ export class LiveOrigin {
   private readonly restartedAt = new Map<string, number>();
   /** Sequence number at which a frozen channel stopped. */
   private readonly frozenAt = new Map<string, number>();
+  /** The edge of each channel (or "*") set cold, warming up from its first segment request. */
+  private readonly coldEdges = new Map<string, ColdEdge>();
   private readonly sockets = new Set<Socket>();
   private readonly startedAt = Date.now();
   private readonly segmentMs: number;
   private readonly windowSize: number;
   private readonly slowMs: number;
   private readonly starvedShare: number;
+  private readonly coldEdgeOptions: ColdEdgeOptions;
   private server: Server;
   private listeningPort = 0;
   private isDown = false;
@@ -73,6 +81,7 @@ export class LiveOrigin {
     this.windowSize = options.windowSize ?? 6;
     this.slowMs = options.slowMs ?? 8000;
     this.starvedShare = options.starvedShare ?? 0.6;
+    this.coldEdgeOptions = options.coldEdge ?? {};
     this.server = this.makeServer();
   }
 
@@ -99,6 +108,7 @@ export class LiveOrigin {
   setFault(name: string, fault: ChannelFault): void {
     this.faults.set(name, fault);
     if (fault === 'frozen') this.frozenAt.set(name, this.liveSequence(name));
+    if (fault === 'cold') this.coldEdges.set(name, new ColdEdge(this.coldEdgeOptions));
   }
 
   /**
@@ -113,11 +123,13 @@ export class LiveOrigin {
   clearFault(name: string): void {
     this.faults.delete(name);
     this.frozenAt.delete(name);
+    this.coldEdges.delete(name);
   }
 
   clearFaults(): void {
     this.faults.clear();
     this.frozenAt.clear();
+    this.coldEdges.clear();
   }
 
   /** Stops accepting connections and cuts the open ones. */
@@ -241,12 +253,14 @@ export class LiveOrigin {
       const name = segment[1]!;
       const set = name.endsWith('-4x3') ? this.media.narrow : this.media.wide;
       const body = set[Number(segment[2]) % SEGMENT_FILES]!;
-      if (this.fault(name) === 'slow') {
-        const timer = setTimeout(() => send(200, 'video/mp2t', body), this.slowMs);
+      const fault = this.fault(name);
+      const waitMs = fault === 'slow' ? this.slowMs : fault === 'cold' ? (this.coldEdges.get(name) ?? this.coldEdges.get('*'))!.segmentDelayMs(path) : 0;
+      if (waitMs > 0) {
+        const timer = setTimeout(() => send(200, 'video/mp2t', body), waitMs);
         res.on('close', () => clearTimeout(timer));
         return;
       }
-      if (this.fault(name) === 'starved') {
+      if (fault === 'starved') {
         head(200, 'video/mp2t');
         return sendPaced(res, body, this.segmentMs / this.starvedShare);
       }
