@@ -4,17 +4,34 @@ import { App } from '@capacitor/app';
 export type AppLifecycleState = 'resumed' | 'paused';
 
 export interface AppLifecycle {
+  /** The state now. */
+  readonly state: AppLifecycleState;
   /** Calls the observer on every state change; returns the way to stop. */
   addObserver(observer: (state: AppLifecycleState) => void): () => void;
 }
 
-/** Capacitor reports the app (Android) or the page (web, through `visibilitychange`) as active or not. */
+/** The last state Capacitor reported, once anything has asked. */
+let reported: AppLifecycleState | undefined;
+let tracking = false;
+
+/**
+ * Capacitor reports the app (Android) or the page (web, through `visibilitychange`) as active
+ * or not. Until it has reported anything, a hidden page counts as paused.
+ */
 export const appLifecycle: AppLifecycle = {
+  get state() {
+    if (!tracking) {
+      tracking = true;
+      void App.addListener('appStateChange', ({ isActive }) => (reported = isActive ? 'resumed' : 'paused'));
+    }
+    return reported ?? (typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  },
   addObserver(observer) {
     let removed = false;
     const handle = App.addListener('appStateChange', ({ isActive }) => {
       if (removed) return;
-      observer(isActive ? 'resumed' : 'paused');
+      reported = isActive ? 'resumed' : 'paused';
+      observer(reported);
     });
     return () => {
       removed = true;

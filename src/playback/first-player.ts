@@ -1,4 +1,5 @@
 import { streamAddressProblem } from '../channel/stream-address';
+import { appLifecycle, type AppLifecycle } from '../device/app-lifecycle';
 import { PreparedPlayer } from './prepared-player';
 import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy';
 import { createHlsVideoPlayer, streamPlayerOptions, type VideoPlayerFactory } from './video-player';
@@ -6,15 +7,17 @@ import { createHlsVideoPlayer, streamPlayerOptions, type VideoPlayerFactory } fr
 /**
  * The app's first player, prepared while the splash holds: made out of sight as soon as the
  * configuration has named the address, playing by the time the player screen starts, which
- * takes it for its first start on that address. Dropped when the address is another, or when
- * nobody took it in its time.
+ * takes it for its first start on that address. Dropped when the address is another, when
+ * nobody took it in its time, or when the app goes to the background (nothing plays there);
+ * none is prepared while it is in the background.
  */
 export class FirstPlayer {
-  private current: { prepared: PreparedPlayer; timer: ReturnType<typeof setTimeout> } | undefined;
+  private current: { prepared: PreparedPlayer; timer: ReturnType<typeof setTimeout>; stopObserving: () => void } | undefined;
 
   constructor(
     private readonly createPlayer: VideoPlayerFactory = createHlsVideoPlayer,
     private readonly policy: RecoveryPolicy = recoveryPolicyFromBuild(),
+    private readonly lifecycle: AppLifecycle = appLifecycle,
   ) {}
 
   /** Whether a player is prepared and waits to be taken. */
@@ -25,9 +28,13 @@ export class FirstPlayer {
   /** Prepares a player on `address` (one at a time), dropped `lifetimeMs` from now unless taken. */
   prepare(address: string, lifetimeMs: number): void {
     this.release();
-    if (!this.policy.prepare.enabled || streamAddressProblem(address, Infinity) !== null) return;
+    if (!this.policy.prepare.enabled || this.lifecycle.state === 'paused' || streamAddressProblem(address, Infinity) !== null) return;
     const prepared = new PreparedPlayer(address, this.createPlayer, streamPlayerOptions(this.policy.start), this.policy.prepare);
-    this.current = { prepared, timer: setTimeout(() => this.release('not taken in time'), lifetimeMs) };
+    this.current = {
+      prepared,
+      timer: setTimeout(() => this.release('not taken in time'), lifetimeMs),
+      stopObserving: this.lifecycle.addObserver((state) => state === 'paused' && this.release('the app went to the background')),
+    };
   }
 
   /** The prepared player, for a start on `address`; undefined (and the prepared one dropped) when it is for another or has failed. */
@@ -36,6 +43,7 @@ export class FirstPlayer {
     if (!current) return undefined;
     this.current = undefined;
     clearTimeout(current.timer);
+    current.stopObserving();
     if (current.prepared.address === address && current.prepared.pending) return current.prepared;
     current.prepared.drop('the first start is on another address');
     return undefined;
@@ -46,6 +54,7 @@ export class FirstPlayer {
     if (!current) return;
     this.current = undefined;
     clearTimeout(current.timer);
+    current.stopObserving();
     current.prepared.drop(reason);
   }
 }

@@ -31,7 +31,10 @@ export interface PictureEvents {
  * moved since its start (a start proves itself by moving while its playlist moves on), and
  * the stills of the recent past on the same stream, across reconnects to it (a starved stream
  * stutters in stills shorter than the stall watchdog, and a stale one plays what it lists
- * between stalls). The rules are the policy's; this keeps the times and the one timer. Apart
+ * between stalls). Until a start on the stream has proven itself (or the stream has failed
+ * for standing still) its stills count by their time alone: the first start on a cold CDN edge
+ * stutters while the edge fetches each segment from its origin, and a reconnect finds that
+ * edge warm. The rules are the policy's; this keeps the times and the one timer. Apart
  * from that, the stall watchdog: the current player waiting for data too long at a stretch.
  */
 export class PictureWatch {
@@ -42,6 +45,11 @@ export class PictureWatch {
   private movingSince: number | undefined;
   private playlistMovedOn = false;
   private proven = true;
+  /**
+   * The stream's stills count by their number: a start on it has proven itself, or it has
+   * already failed for standing still (either way its edge is warm: no start's stutter).
+   */
+  private countStills = false;
   /** The player whose start went through, while its picture is followed. */
   private followed: VideoPlayer | undefined;
   /** The app is in the background: nothing is expected to play. */
@@ -62,7 +70,10 @@ export class PictureWatch {
   follow(player: VideoPlayer, stream: string): void {
     // The stall watchdog runs on: it was armed for this player's own wait, if it waits.
     this.stop();
-    if (stream !== this.stream) this.spells = [];
+    if (stream !== this.stream) {
+      this.spells = [];
+      this.countStills = false;
+    }
     this.stream = stream;
     this.movedMs = 0;
     this.playlistMovedOn = false;
@@ -104,7 +115,7 @@ export class PictureWatch {
     else this.movingSince ??= now;
     const last = this.spells.at(-1);
     const open = last !== undefined && last.to === undefined;
-    if (state === 'still' && !open) this.spells.push({ from: now, to: undefined, afterProof: this.proven });
+    if (state === 'still' && !open) this.spells.push({ from: now, to: undefined, counts: this.countStills });
     else if (state !== 'still' && open) this.endSpell(now);
     this.evaluate();
   }
@@ -126,6 +137,7 @@ export class PictureWatch {
       this.stallTimer = undefined;
       // This still is judged here: its time does not count again towards a stream too slow.
       this.spells = [];
+      this.countStills = true;
       this.events.stalled();
     }, this.policy.stallWatchdogMs);
   }
@@ -143,13 +155,15 @@ export class PictureWatch {
     const moved = this.movedMs + (this.movingSince === undefined ? 0 : now - this.movingSince);
     if (!this.proven && startProven(this.policy, moved, this.playlistMovedOn)) {
       this.proven = true;
+      this.countStills = true;
       this.events.proven();
     }
     this.spells = this.spells.filter((spell) => spell.to === undefined || spell.to > now - this.policy.stillWindowMs);
     const verdict = judgeStillness(this.policy, this.spells, now);
     if (verdict.kind === 'too-slow') {
-      // One stretch of stills is one failure: the next is judged from here on.
+      // One stretch of stills is one failure: the next is judged from here on, by its number too.
       this.spells = [];
+      this.countStills = true;
       this.events.tooSlow(verdict);
       return;
     }

@@ -28,6 +28,10 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * during a start is remembered and carried out when that start ends (never dropped), and a
  * reconnect that was already on its way gives up.
  *
+ * While the app is in the background nothing plays and nothing is switched: the player is
+ * paused, no player is made (a reconnect's timer runs, its start does not), and the return to
+ * the primary waits. Coming back restarts on the primary unless the player plays.
+ *
  * Free of the view toolkit: the view subscribes, renders the snapshot, and calls `start`
  * and `dispose`.
  */
@@ -44,6 +48,10 @@ export class PlaybackController {
   private decision = 0;
   /** A restart on the primary was asked for while a start ran; it follows when that start ends. */
   private restartPending = false;
+  /** The app is in the background. */
+  private appPaused = false;
+  /** A start was asked for while the app was in the background (logged once). */
+  private startHeld = false;
   /** The primary address as the last configuration event (or the start) found it. */
   private knownPrimary = '';
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -113,6 +121,7 @@ export class PlaybackController {
     const { connectivity, config, channel, lifecycle } = this.deps;
     this.set({ online: connectivity.isOnline });
     this.knownPrimary = channel.current.streamingUrl;
+    if (lifecycle.state === 'paused') this.onLifecycle('paused');
     this.stopListening = [
       lifecycle.addObserver((state) => this.onLifecycle(state)),
       connectivity.subscribe((online) => this.onConnectivityChange(online)),
@@ -163,6 +172,11 @@ export class PlaybackController {
       if (!this.state.player) this.scheduleReconnect();
       return;
     }
+    if (this.appPaused) {
+      if (!this.startHeld) log('App in the background – the player starts when it comes back', { name: SOURCE });
+      this.startHeld = true;
+      return;
+    }
     this.set({ starting: true });
     this.pictureWatch.unfollow();
     log(`Initialising player (Attempt ${this.state.reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
@@ -172,7 +186,8 @@ export class PlaybackController {
       if (this.state.player) await this.release();
       await delay(this.deps.policy.reconnect.releasePauseMs);
       // A start that outlives its screen stops here; the disposal step released the rest.
-      if (!this.active) return;
+      // One the app went to the background during stops too: coming back starts afresh.
+      if (!this.active || this.appPaused) return;
       // Superseded while it waited: the pending restart opens the newer address instead.
       if (this.restartPending && this.primary !== address) return;
       // The first start takes the player prepared during the splash, when it is for this address.
@@ -186,6 +201,11 @@ export class PlaybackController {
       }
       if (!this.active) return;
       this.show(player);
+      if (this.appPaused) {
+        // Sent to the background while it loaded: it does not play (a prepared one already does).
+        void player.pause();
+        return;
+      }
       if (prepared) this.onPlayerChange();
       else await player.play();
       if (!this.active) return;
@@ -311,7 +331,7 @@ export class PlaybackController {
    * the backup's is released. What a restart on the primary resets is reset here too.
    */
   private adoptPrepared(prepared: PreparedPlayer): boolean {
-    if (!this.active || this.state.starting) return false;
+    if (!this.active || this.state.starting || this.appPaused) return false;
     this.decideForPrimary();
     const previous = this.state.player;
     this.stopFollowingPlayer?.();
@@ -358,9 +378,18 @@ export class PlaybackController {
   }
 
   private onLifecycle(state: AppLifecycleState): void {
-    this.pictureWatch.setAppPaused(state === 'paused');
-    if (state === 'paused') void this.state.player?.pause();
-    else if (!this.playing) this.retryNow();
+    const paused = state === 'paused';
+    this.appPaused = paused;
+    this.pictureWatch.setAppPaused(paused);
+    if (paused) {
+      this.primaryReturn.setAppPaused(true);
+      void this.state.player?.pause();
+      return;
+    }
+    this.startHeld = false;
+    if (!this.playing) this.retryNow();
+    // Still on the backup: a check of the primary that fell due meanwhile runs now.
+    this.primaryReturn.setAppPaused(false);
   }
 
   /** The primary address as the configuration has it now. */

@@ -33,7 +33,11 @@ export class PreparedPlayer {
     this.outcome = new Promise((resolve) => (this.settle = resolve));
     this.startedAt = now();
     this.player = createPlayer(new URL(address), { ...options, prepared: true });
-    this.started = this.player.load().then(() => this.player.play());
+    this.started = this.player.load().then(() => {
+      // Dropped while it loaded (the app went to the background, say): it must not play.
+      if (this.state === 'dropped') throw new Error('dropped before it could play');
+      return this.player.play();
+    });
     this.started.catch((error: unknown) => {
       this.startError = errorText(error);
       this.look();

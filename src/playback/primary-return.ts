@@ -56,6 +56,10 @@ export class PrimaryReturn {
   private trialTimer: ReturnType<typeof setTimeout> | undefined;
   /** The device plays one stream at a time: no preparing from now on. */
   private oneDecoder = false;
+  /** The app is in the background: no check, no prepared player, no cut. */
+  private appPaused = false;
+  /** A check fell due (or was cut short) while the app was in the background: it runs when the app comes back. */
+  private checkDue = false;
   private destroyed = false;
 
   constructor(
@@ -83,6 +87,7 @@ export class PrimaryReturn {
   stop(): void {
     clearTimeout(this.checkTimer);
     this.checkTimer = undefined;
+    this.checkDue = false;
     this.lastProblem = undefined;
     this.prepared?.drop('backup mode ended');
     this.prepared = undefined;
@@ -92,6 +97,25 @@ export class PrimaryReturn {
     this.destroyed = true;
     this.stop();
     clearTimeout(this.trialTimer);
+  }
+
+  /**
+   * The app went to the background (a prepared player is released, and its check is run again
+   * later) or came back (a check that fell due meanwhile runs now).
+   */
+  setAppPaused(paused: boolean): void {
+    this.appPaused = paused;
+    if (paused) {
+      if (this.prepared) {
+        this.prepared.drop('the app went to the background');
+        this.prepared = undefined;
+        this.checkDue = true;
+      }
+      return;
+    }
+    if (!this.checkDue) return;
+    this.checkDue = false;
+    if (!this.destroyed && this.host.onBackup()) void this.check();
   }
 
   /** A new primary address: its checks start from the set interval. */
@@ -124,10 +148,19 @@ export class PrimaryReturn {
 
   private async check(): Promise<void> {
     const { host } = this;
+    if (this.appPaused) {
+      this.checkDue = true;
+      return;
+    }
     const decision = host.decision();
     const primary = host.primary();
     const result = await this.deps.probeStream(primary);
     if (this.destroyed || !host.onBackup() || decision !== host.decision()) return;
+    if (this.appPaused) {
+      // What it found may be old by the time the app comes back: it looks again then.
+      this.checkDue = true;
+      return;
+    }
     if (!result.live) {
       this.notUsable(result.reason);
       this.start();

@@ -48,8 +48,9 @@ export interface PicturePolicy {
   readonly maxStillMs: number;
   /**
    * So many separate stills within the window are a failure, however short each was; only
-   * stills that began after the start proved itself count (a cold CDN edge makes a start
-   * stutter before it plays smoothly).
+   * stills that began once a start on the stream had proven itself, or once the stream had
+   * failed for standing still, count (a cold CDN edge makes the first start stutter before it
+   * plays smoothly).
    */
   readonly maxStills: number;
 }
@@ -120,9 +121,10 @@ const DEFAULT_RECOVERY: RecoveryPolicy = {
     // link (150 ms, 3 Mbit/s) one still of 60 ms at its start; a cold CDN edge (2–3 s to the
     // first byte of each segment for its first 10 s) three to five stills of 0.1–0.9 s before
     // its start is proven, 4–8 s in all over a slow link, and none after. A quarter of the
-    // minute trips a starved stream within ~25 s of a start (from the measured stills); three stills once the start has
-    // proven itself trip one that starts to starve while it plays, within ~10 s. A start's
-    // stutter counts by its time only; one long stall is the watchdog's.
+    // minute trips a stream starved from its first start within ~25 s; three stills once a
+    // start on the stream has proven itself, or it has failed once, trip one that starves
+    // while it plays (and its reconnects) within ~10 s. A first start's stutter counts by its
+    // time only; one long stall is the watchdog's.
     stillWindowMs: 60_000,
     maxStillMs: 15_000,
     maxStills: 3,
@@ -208,8 +210,8 @@ export function startProven(policy: PicturePolicy, movedMs: number, playlistMove
 export interface StillSpell {
   readonly from: number;
   readonly to: number | undefined;
-  /** It began after its start had proven itself: it counts towards the number of stills. */
-  readonly afterProof: boolean;
+  /** It counts towards the number of stills: it began once a start on the stream had proven itself (or the stream had failed for standing still). */
+  readonly counts: boolean;
 }
 
 /** How the picture has done over the recent past. */
@@ -221,24 +223,24 @@ export type StillnessVerdict =
 
 /**
  * The stills of the last `stillWindowMs` at the moment `now`: too much still time in all, or
- * too many stills since the start proved itself, mean the stream does not arrive in real
- * time. `stills` in the verdict counts them all.
+ * too many stills that count by their number, mean the stream does not arrive in real time.
+ * `stills` in the verdict counts them all.
  */
 export function judgeStillness(policy: PicturePolicy, spells: readonly StillSpell[], now: number): StillnessVerdict {
   const windowStart = now - policy.stillWindowMs;
   let stillMs = 0;
   let stills = 0;
-  let provenStills = 0;
+  let counted = 0;
   let ongoing = false;
   for (const spell of spells) {
     const to = spell.to ?? now;
     if (to <= windowStart) continue;
     stills++;
-    if (spell.afterProof) provenStills++;
+    if (spell.counts) counted++;
     stillMs += to - Math.max(spell.from, windowStart);
     if (spell.to === undefined) ongoing = true;
   }
-  if (stillMs >= policy.maxStillMs || provenStills >= policy.maxStills) return { kind: 'too-slow', stillMs, stills };
+  if (stillMs >= policy.maxStillMs || counted >= policy.maxStills) return { kind: 'too-slow', stillMs, stills };
   return { kind: 'fine', recheckInMs: ongoing ? policy.maxStillMs - stillMs : undefined };
 }
 

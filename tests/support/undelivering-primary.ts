@@ -46,12 +46,15 @@ export async function backupWhileUndelivering(suite: BrowserSuite, { name, fault
   await p.waitFor((s) => s.src?.startsWith(backup) === true && s.playing && !s.buffering, 60_000, 'playing the backup');
   console.log(`${name}: fault → playing the backup in ${Date.now() - faultAt} ms`);
   expect(Date.now() - faultAt).toBeLessThan(60_000);
+  // One still is one failure: nothing tears the backup down once it has its picture.
+  const startsOnBackup = p.log.count('[PlayerScreen] Initialising player');
 
   // Past two checks of the primary, each of which finds it unusable.
   const onBackup = await watch(p, live.url, 2 * RECHECK_MS + 5_000);
   expect(onBackup).toMatchObject({ primarySeen: false });
   expect(onBackup.longestStillMs).toBeLessThanOrEqual(1_000);
   expect(p.log.has(`[PlayerScreen] Primary stream not usable yet (${reason}`)).toBe(true);
+  expect(p.log.count('[PlayerScreen] Initialising player')).toBe(startsOnBackup);
 
   await heal(live);
   const healedAt = Date.now();

@@ -33,7 +33,7 @@ async function controllerUnder(settings: Record<string, string>) {
     channel: new ChannelStore(channelConfig('Chan', 'https://p.example/live.m3u8', 'https://b.example/live.m3u8')),
     connectivity: { isOnline: true, subscribe: () => () => {} },
     config: { fetchConfig: async () => {}, listen: () => () => {} },
-    lifecycle: { addObserver: () => () => {} },
+    lifecycle: { state: 'resumed', addObserver: () => () => {} },
     createPlayer: (uri) => {
       opened.push({ address: uri.toString(), at: Date.now() });
       return failingPlayer(uri);

@@ -13,6 +13,7 @@ function session() {
     systemUi,
     wakeLock,
     lifecycle: {
+      state: 'resumed',
       addObserver: (o) => {
         observer = o;
         return () => (observer = undefined);

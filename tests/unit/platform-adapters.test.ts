@@ -18,12 +18,15 @@ const { wakeLock } = await import('../../src/device/wake-lock');
 const { transportsOf } = await import('../../src/device/network');
 const { isOnlineReport } = await import('../../src/device/network');
 
-test('app state: going away is paused, coming back is resumed; removal stops it', async () => {
+test('app state: going away is paused, coming back is resumed, and the state now follows; removal stops it', async () => {
   const seen: string[] = [];
   const remove = appLifecycle.addObserver((state) => seen.push(state));
+  expect(appLifecycle.state).toBe('resumed');
   appListeners.forEach((l) => l({ isActive: false }));
+  expect(appLifecycle.state).toBe('paused');
   appListeners.forEach((l) => l({ isActive: true }));
   expect(seen).toEqual(['paused', 'resumed']);
+  expect(appLifecycle.state).toBe('resumed');
   remove();
   appListeners.forEach((l) => l({ isActive: false }));
   expect(seen).toHaveLength(2);

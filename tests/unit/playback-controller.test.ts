@@ -1,7 +1,7 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { channelConfig, ChannelStore, type ChannelConfig } from '../../src/channel/channel-config';
 import { withoutCacheBuster } from '../../src/channel/stream-address';
-import type { AppLifecycleState } from '../../src/device/app-lifecycle';
+import type { AppLifecycle, AppLifecycleState } from '../../src/device/app-lifecycle';
 import { FirstPlayer } from '../../src/playback/first-player';
 import { PlaybackController } from '../../src/playback/playback-controller';
 import { recoveryPolicy, type RecoveryOverrides } from '../../src/playback/recovery-policy';
@@ -113,6 +113,23 @@ class ManualOnline {
   }
 }
 
+/** The app's lifecycle as the test reports it; the controller and the first player may both observe it. */
+class ManualLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'resumed';
+  private readonly observers = new Set<(state: AppLifecycleState) => void>();
+  addObserver = (observer: (state: AppLifecycleState) => void) => {
+    this.observers.add(observer);
+    return () => void this.observers.delete(observer);
+  };
+  report(state: AppLifecycleState) {
+    this.state = state;
+    for (const observer of [...this.observers]) observer(state);
+  }
+  get observed() {
+    return this.observers.size > 0;
+  }
+}
+
 interface HarnessOptions {
   policy?: RecoveryOverrides;
   /** The channel before any configuration read. */
@@ -121,8 +138,8 @@ interface HarnessOptions {
   serving?: Serving;
   /** The random number of every reconnect's jitter. */
   random?: number;
-  /** Make a player prepared during the splash (with the harness's players) before the controller. */
-  firstPlayer?: (firstPlayer: FirstPlayer) => Promise<void>;
+  /** Make a player prepared during the splash (with the harness's players and lifecycle) before the controller. */
+  firstPlayer?: (firstPlayer: FirstPlayer, lifecycle: ManualLifecycle) => Promise<void>;
 }
 
 /**
@@ -151,12 +168,12 @@ async function harness({ policy = {}, channel = channelConfig('Chan', PRIMARY, B
   const probe = vi.fn<StreamProbe>(async () => DOWN);
   const fetchConfig = vi.fn(async () => {});
   const live = { listening: 0, stopped: 0, onError: (_error: unknown) => {} };
-  let observer: ((state: AppLifecycleState) => void) | undefined;
+  const lifecycle = new ManualLifecycle();
   const made = recoveryPolicy(policy);
   let prepared: FirstPlayer | undefined;
   if (firstPlayer) {
-    prepared = new FirstPlayer(createPlayer, made);
-    await firstPlayer(prepared);
+    prepared = new FirstPlayer(createPlayer, made, lifecycle);
+    await firstPlayer(prepared, lifecycle);
   }
   const controller = new PlaybackController(
     playbackDeps({
@@ -171,12 +188,7 @@ async function harness({ policy = {}, channel = channelConfig('Chan', PRIMARY, B
           return () => live.stopped++;
         },
       },
-      lifecycle: {
-        addObserver: (o) => {
-          observer = o;
-          return () => (observer = undefined);
-        },
-      },
+      lifecycle,
       probeStream: probe,
       policy: made,
       random: () => random,
@@ -207,9 +219,9 @@ async function harness({ policy = {}, channel = channelConfig('Chan', PRIMARY, B
     },
     /** The app goes to the background or comes back. */
     lifecycle(state: AppLifecycleState) {
-      observer?.(state);
+      lifecycle.report(state);
     },
-    observingLifecycle: () => observer !== undefined,
+    observingLifecycle: () => lifecycle.observed,
     /** The controller starts, and the first start's 500 ms pause runs out. */
     async started() {
       controller.start();
@@ -561,6 +573,133 @@ describe('the app in the background and back', () => {
     h.lifecycle('paused');
     await advance(0);
     expect(player.state.playing).toBe(false);
+  });
+});
+
+describe('in the background nothing plays and nothing is switched', () => {
+  const held = '[PlayerScreen] App in the background – the player starts when it comes back';
+
+  test('on the backup with the primary healed: no check, no prepared player, no cut; back, one start on the primary', async () => {
+    const h = await harness();
+    const backupPlayer = await onBackup(h);
+    h.probe.mockResolvedValue(LIVE);
+    h.lifecycle('paused');
+    const made = h.players.length;
+    await advance(10 * 60_000);
+    expect(h.probe).not.toHaveBeenCalled();
+    expect(h.players).toHaveLength(made);
+    expect(h.snapshot()).toMatchObject({ player: backupPlayer, onBackup: true });
+    expect(backupPlayer.state.playing).toBe(false);
+    h.lifecycle('resumed');
+    await advance(500);
+    expect(h.players).toHaveLength(made + 1);
+    expect(h.last().src).toBe(PRIMARY);
+    expect(backupPlayer.disposed).toBe(true);
+    await advance(60_000);
+    expect(h.players.filter((p) => !p.disposed)).toEqual([h.last()]);
+  });
+
+  test('a player being prepared beside the backup is released when the app goes to the background, and nothing is cut to', async () => {
+    const h = await harness();
+    const backupPlayer = await onBackup(h);
+    h.serve(PRIMARY, 'slow');
+    h.probe.mockResolvedValue(LIVE);
+    await advance(60_000);
+    const prepared = h.last();
+    expect(prepared.options.prepared).toBe(true);
+    h.lifecycle('paused');
+    prepared.finishLoad();
+    await advance(30_000);
+    expect(prepared.disposed).toBe(true);
+    expect(h.snapshot().player).toBe(backupPlayer);
+    expect(h.players.filter((p) => p.state.playing)).toEqual([]);
+  });
+
+  test('a check that fell due while in the background runs on coming back, when the backup plays on', async () => {
+    const h = await harness({ policy: { prepare: { enabled: false } } });
+    const backupPlayer = await onBackup(h);
+    h.probe.mockResolvedValue(DOWN);
+    h.lifecycle('paused');
+    await advance(90_000);
+    expect(h.probe).not.toHaveBeenCalled();
+    // The platform did not pause this player: it plays on, so coming back restarts nothing.
+    backupPlayer.report({ playing: true });
+    h.lifecycle('resumed');
+    await advance(0);
+    expect(h.probe).toHaveBeenCalledTimes(1);
+    expect(h.snapshot().player).toBe(backupPlayer);
+  });
+
+  test('a reconnect\'s timer runs, its start waits: counted and fetched, no player until the app comes back', async () => {
+    const h = await harness();
+    const player = await h.started();
+    player.report({ error: 'x' });
+    h.lifecycle('paused');
+    await advance(30_000);
+    expect(h.players).toHaveLength(1);
+    expect(h.fetchConfig).toHaveBeenCalledTimes(1);
+    expect(h.playerLines().filter((l) => l === held)).toHaveLength(1);
+    h.lifecycle('resumed');
+    await advance(500);
+    expect(h.players.map((p) => p.src)).toEqual([PRIMARY, PRIMARY]);
+    expect(h.snapshot()).toMatchObject({ reconnectAttempts: 0, onBackup: false });
+  });
+
+  test.each([
+    { name: 'a new address from the cloud', act: (h: Harness) => h.publish(channelConfig('Chan', NEW, BACKUP)) },
+    { name: 'the network coming back', act: (h: Harness) => (h.online.add(false), h.online.add(true)) },
+  ])('$name while in the background starts nothing', async ({ act }) => {
+    const h = await harness();
+    const player = await h.started();
+    h.lifecycle('paused');
+    act(h);
+    await advance(30_000);
+    expect(h.players).toEqual([player]);
+    expect(player.state.playing).toBe(false);
+  });
+
+  test('sent to the background during a start: its player does not play', async () => {
+    const h = await harness({ serving: 'slow' });
+    h.controller.start();
+    await advance(500);
+    h.lifecycle('paused');
+    h.last().finishLoad();
+    await advance(30_000);
+    expect(h.players).toHaveLength(1);
+    expect(h.last().state.playing).toBe(false);
+  });
+
+  test('sent to the background before the hand-over: the player prepared during the splash is released, and nothing starts until it comes back', async () => {
+    const h = await harness({
+      firstPlayer: async (first, lifecycle) => {
+        first.prepare(PRIMARY, 14_000);
+        await advance(2_000);
+        lifecycle.report('paused');
+        await advance(2_000);
+      },
+    });
+    const prepared = h.last();
+    expect(prepared.disposed).toBe(true);
+    h.controller.start();
+    await advance(30_000);
+    expect(h.players).toEqual([prepared]);
+    expect(h.playerLines()).toEqual([held]);
+    h.lifecycle('resumed');
+    await advance(500);
+    expect(h.players).toHaveLength(2);
+    expect(h.snapshot()).toMatchObject({ player: h.last() });
+    expect(h.last().state.playing).toBe(true);
+  });
+
+  test('no player is prepared during the splash while the app is in the background', async () => {
+    const h = await harness({
+      firstPlayer: async (first, lifecycle) => {
+        lifecycle.report('paused');
+        first.prepare(PRIMARY, 14_000);
+        await advance(4_000);
+      },
+    });
+    expect(h.players).toEqual([]);
   });
 });
 
@@ -1162,17 +1301,15 @@ describe('a stream that keeps standing still', () => {
     expect(h.players).toHaveLength(line ? 2 : 1);
   });
 
-  test('a primary that starves while it plays: three stills, then a start that stands still 15 s, and the second reconnect opens the backup', async () => {
+  test('a primary that starves while it plays: two rounds of stills, and the second reconnect opens the backup', async () => {
     const h = await harness();
     await h.started();
     await advance(10_000);
     await stills(h, [1_500, 1_500, 1_500], 2_000);
     await advance(5_500);
     expect(h.last().src.startsWith(`${PRIMARY}?t=`)).toBe(true);
-    // The new start has not proven itself: its stills count by their time, as measured on a starved link.
-    await stills(h, [4_000, 4_000, 4_000], 2_000);
-    expect(tooSlow(h)).toHaveLength(1);
-    await stills(h, [4_000], 2_000);
+    // The stream proved itself before: the reconnect's stills count by their number from its start.
+    await stills(h, [1_500, 1_500, 1_500], 2_000);
     await advance(5_500);
     expect(h.last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
     expect(tooSlow(h)).toHaveLength(2);
@@ -1180,6 +1317,19 @@ describe('a stream that keeps standing still', () => {
     await stills(h, [1_000], 2_000);
     await advance(6_000);
     expect(h.players).toHaveLength(3);
+  });
+
+  test('a primary starved from its first start: too slow by its time, then the reconnect\'s stills count by their number', async () => {
+    const h = await harness();
+    await h.started();
+    await stills(h, [4_000, 4_000, 4_000, 4_000], 2_000);
+    expect(tooSlow(h)).toHaveLength(1);
+    await advance(5_500);
+    expect(h.last().src.startsWith(`${PRIMARY}?t=`)).toBe(true);
+    await stills(h, [1_500, 1_500, 1_500], 2_000);
+    await advance(5_500);
+    expect(h.last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
+    expect(tooSlow(h)).toHaveLength(2);
   });
 
   test.each([

@@ -123,7 +123,7 @@ describe('a start proves itself', () => {
 describe('a stream that keeps standing still', () => {
   const NOW = 100_000;
   /** A still from `from` ms ago to `to` ms ago (undefined: it goes on), after the start had proven itself unless told. */
-  const spell = (from: number, to?: number, afterProof = true): StillSpell => ({ from: NOW - from, to: to === undefined ? undefined : NOW - to, afterProof });
+  const spell = (from: number, to?: number, counts = true): StillSpell => ({ from: NOW - from, to: to === undefined ? undefined : NOW - to, counts });
   test.each<{ name: string; spells: StillSpell[]; verdict: StillnessVerdict }>([
     { name: 'no stills', spells: [], verdict: { kind: 'fine', recheckInMs: undefined } },
     { name: 'three stills before the start proved itself: the stutter of a start', spells: [spell(30_000, 29_000, false), spell(10_000, 9_000, false), spell(0, undefined, false)], verdict: { kind: 'fine', recheckInMs: 13_000 } },
@@ -151,7 +151,7 @@ describe('a stream that keeps standing still', () => {
   ])('measured: $shape → too slow: $tooSlow', ({ stills, provenAt, at, tooSlow }) => {
     const spells: StillSpell[] = stills
       .filter(([from]) => from! * 1000 < at * 1000)
-      .map(([from, ms]) => ({ from: from! * 1000, to: from! * 1000 + ms! > at * 1000 ? undefined : from! * 1000 + ms!, afterProof: from! >= provenAt }));
+      .map(([from, ms]) => ({ from: from! * 1000, to: from! * 1000 + ms! > at * 1000 ? undefined : from! * 1000 + ms!, counts: from! >= provenAt }));
     expect(judgeStillness(policy.picture, spells, at * 1000).kind).toBe(tooSlow ? 'too-slow' : 'fine');
   });
 });

@@ -14,7 +14,7 @@ export function playbackDeps(overrides: Pick<PlaybackDeps, 'createPlayer'> & Par
     channel: new ChannelStore(channelConfig('Channel', 'https://primary.example/memfs/main.m3u8', 'https://backup.example/memfs/spare.m3u8')),
     connectivity: { isOnline: true, subscribe: () => () => {} },
     config: { fetchConfig: async () => {}, listen: () => () => {} },
-    lifecycle: { addObserver: () => () => {} },
+    lifecycle: { state: 'resumed', addObserver: () => () => {} },
     probeStream: async () => ({ live: false, reason: 'not checked here' }),
     policy: recoveryPolicy(),
     random: () => 0.5,
