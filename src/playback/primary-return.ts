@@ -7,6 +7,9 @@ import type { VideoPlayerFactory, VideoPlayerOptions } from './video-player';
 
 const SOURCE = 'PlayerScreen';
 
+/** The line of a return to the primary: what the check found that made it count as live. */
+const backLine = (primary: string, evidence: string) => `Primary stream is back (${evidence}) – leaving the backup: ${loggedAddress(primary)}`;
+
 /** What the return needs of the playback it belongs to. */
 export interface ReturnHost {
   /** The primary address as the configuration has it now. */
@@ -173,13 +176,14 @@ export class PrimaryReturn {
       return;
     }
     if (!this.deps.policy.prepare.enabled || this.oneDecoder || host.starting()) {
-      this.returnTheUsualWay(primary);
+      this.returnTheUsualWay(primary, result.evidence);
       return;
     }
-    await this.prepare(primary, decision);
+    await this.prepare(primary, decision, result.evidence);
   }
 
-  private async prepare(primary: string, decision: number): Promise<void> {
+  /** `evidence`: why the check found the primary live, for the line of the return. */
+  private async prepare(primary: string, decision: number, evidence: string): Promise<void> {
     const { host } = this;
     const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy.prepare);
     this.prepared = prepared;
@@ -193,7 +197,7 @@ export class PrimaryReturn {
     }
     if (outcome.kind === 'ready') {
       if (host.adopt(prepared)) {
-        log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
+        log(backLine(primary, evidence), { name: SOURCE });
         this.returnedAt = Date.now();
         return;
       }
@@ -204,7 +208,7 @@ export class PrimaryReturn {
     if (outcome.error !== undefined && mayBeOneDecoder(outcome.error)) {
       // Perhaps the stream, perhaps a device that decodes one stream at a time: the usual way tells.
       log(`Primary stream could not be prepared beside the backup (${outcome.reason}) – trying it after the backup`, { name: SOURCE });
-      this.returnTheUsualWay(primary);
+      this.returnTheUsualWay(primary, evidence);
       this.trialTimer = setTimeout(() => {
         this.oneDecoder = true;
         log('This device plays one stream at a time – returns to the primary release the backup first from now on', { name: SOURCE });
@@ -218,8 +222,8 @@ export class PrimaryReturn {
     this.start();
   }
 
-  private returnTheUsualWay(primary: string): void {
-    log(`Primary stream is back – leaving the backup: ${loggedAddress(primary)}`, { name: SOURCE });
+  private returnTheUsualWay(primary: string, evidence: string): void {
+    log(backLine(primary, evidence), { name: SOURCE });
     this.host.restartOnPrimary();
     this.returnedAt = Date.now();
   }

@@ -8,13 +8,19 @@ import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream,
  * be closed (`#EXT-X-ENDLIST`: the encoder has stopped); a master playlist counts when at
  * least one of its streams has codecs the device can decode (or names none).
  */
-export type ProbeResult = { readonly live: true } | { readonly live: false; readonly reason: string };
+export type ProbeResult = { readonly live: true; readonly evidence: string } | { readonly live: false; readonly reason: string };
 export type StreamProbe = (address: string) => Promise<ProbeResult>;
 
 /** A playlist is small; more than this is not one. */
 const MAX_PLAYLIST_BYTES = 1_000_000;
-/** The longest wait between the two reads of the playlist, whatever its target duration says. */
-export const MAX_RECHECK_WAIT_MS = 12_000;
+/** The wait between the two reads of a playlist that names no target duration (or no usable one). */
+export const UNNAMED_RECHECK_WAIT_MS = 12_000;
+/**
+ * The longest wait between the two reads: a live playlist gains a segment every target
+ * duration, so long segments (15 s, 30 s) are given theirs; past this the check would hold
+ * the return too long, and the newest segment's download alone decides.
+ */
+export const MAX_RECHECK_WAIT_MS = 36_000;
 
 /** What a fetch that got no readable answer most likely means (the page cannot see which). */
 export const UNREADABLE_ANSWER = 'no answer the app could read: the server did not answer, or it does not allow this app\'s origin (CORS)';
@@ -60,16 +66,24 @@ export function isLivePlaylist(text: string, canDecode?: CodecSupport): boolean 
   return livePlaylistProblem(text, canDecode) === null;
 }
 
+/** How the check tells a live playlist from a stale one. */
+export type LivenessTest =
+  /** Read it again `ms` later: it must have moved on. `note` says why the playlist's own figure was not taken. */
+  | { readonly kind: 'second-read'; readonly ms: number; readonly note: string | undefined }
+  /** Its segments are too long to wait for one: whether its newest segment arrives in real time decides alone. */
+  | { readonly kind: 'download-only'; readonly note: string };
+
 /**
- * How long the check waits before it reads the playlist again: one target duration (the
- * time in which a live playlist gains a segment), never more than `maxMs`. `note` says why
- * the playlist's own figure was not taken.
+ * How the check tells whether a playlist is live: a second read one target duration later
+ * (the time in which a live playlist gains a segment) up to `maxMs`; one that names no
+ * usable target duration is read again after `unnamedMs`; one whose target duration is past
+ * `maxMs` is judged by its newest segment's download alone.
  */
-export function recheckWait(targetDurationS: number | undefined, maxMs = MAX_RECHECK_WAIT_MS): { ms: number; note: string | undefined } {
-  if (targetDurationS === undefined) return { ms: maxMs, note: 'it names no target duration' };
-  if (!(targetDurationS > 0)) return { ms: maxMs, note: `its target duration of ${targetDurationS} s is no duration` };
-  if (targetDurationS * 1000 > maxMs) return { ms: maxMs, note: `its target duration of ${targetDurationS} s is past the ${maxMs / 1000} s this check waits` };
-  return { ms: targetDurationS * 1000, note: undefined };
+export function livenessTest(targetDurationS: number | undefined, maxMs = MAX_RECHECK_WAIT_MS, unnamedMs = Math.min(UNNAMED_RECHECK_WAIT_MS, maxMs)): LivenessTest {
+  if (targetDurationS === undefined) return { kind: 'second-read', ms: unnamedMs, note: 'it names no target duration' };
+  if (!(targetDurationS > 0)) return { kind: 'second-read', ms: unnamedMs, note: `its target duration of ${targetDurationS} s is no duration` };
+  if (targetDurationS * 1000 > maxMs) return { kind: 'download-only', note: `its target duration of ${targetDurationS} s is past the ${maxMs / 1000} s this check waits for a second read` };
+  return { kind: 'second-read', ms: targetDurationS * 1000, note: undefined };
 }
 
 /** The newest segment's name, without per-request query tokens. */
@@ -104,9 +118,17 @@ export function deliveryProblem(durationS: number, downloadMs: number, complete 
   return `its segments arrive slower than real time: a ${durationS.toFixed(1)} s segment took ${took} (${rate.toFixed(2)}× real time)`;
 }
 
+/** A segment's download that came in real time, for the line that says why a primary counts as live. */
+function deliveryText(durationS: number, downloadMs: number): string {
+  if (!(durationS > 0)) return 'its newest segment arrived';
+  return `its newest ${durationS.toFixed(1)} s segment arrived in ${(downloadMs / 1000).toFixed(1)} s`;
+}
+
 export interface PlaylistProbeOptions {
-  /** The longest wait between the two reads of the playlist. */
+  /** The longest wait between the two reads of the playlist (past it the segment's download alone decides). */
   maxRecheckWaitMs?: number;
+  /** The wait between the two reads when the playlist names no target duration. */
+  unnamedRecheckWaitMs?: number;
   /** The longest wait for one answer. */
   timeoutMs: number;
   canDecode?: CodecSupport;
@@ -150,7 +172,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * segment downloads at least as fast as it plays (a starved server answers its playlists
  * quickly and its segments too slowly).
  */
-export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, timeoutMs, canDecode = mediaSourceSupport }: PlaylistProbeOptions): StreamProbe {
+export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, unnamedRecheckWaitMs = Math.min(UNNAMED_RECHECK_WAIT_MS, maxRecheckWaitMs), timeoutMs, canDecode = mediaSourceSupport }: PlaylistProbeOptions): StreamProbe {
   return async (address) => {
     const notLive = (reason: string): ProbeResult => ({ live: false, reason });
     const { url, headers } = withCredentialsAsHeader(address);
@@ -175,24 +197,28 @@ export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, ti
     const before = parseMediaPlaylist(media.text);
     const newest = before.segments.at(-1);
     if (!newest) return notLive('the playlist lists no segments');
-    const wait = recheckWait(before.targetDurationS, maxRecheckWaitMs);
-    const [delivery, after] = await Promise.all([
-      timeSegment(newest, new URL(newest.uri, media.url).href, headersFor, timeoutMs),
-      sleep(wait.ms).then(() => get(media.url, headersFor(media.url), timeoutMs, readText)),
-    ]);
+    const test = livenessTest(before.targetDurationS, maxRecheckWaitMs, unnamedRecheckWaitMs);
+    const delivering = timeSegment(newest, new URL(newest.uri, media.url).href, headersFor, timeoutMs);
+    if (test.kind === 'download-only') {
+      const delivery = await delivering;
+      if (!delivery.ok) return notLive(delivery.problem);
+      return { live: true, evidence: `${delivery.evidence}; ${test.note}, so that alone decided` };
+    }
+    const [delivery, after] = await Promise.all([delivering, sleep(test.ms).then(() => get(media.url, headersFor(media.url), timeoutMs, readText))]);
     if (!after.ok) return notLive(after.reason);
     const again = parseMediaPlaylist(after.value.text);
     if (again.ended) return notLive('the playlist is closed (the encoder stopped)');
-    if (!playlistMovedOn(before, again)) {
-      return notLive(`the playlist does not move on: its newest segment is still number ${newestSequence(before)} after ${Math.round(wait.ms / 1000)} s${wait.note ? ` (${wait.note})` : ''}`);
-    }
-    if (delivery !== null) return notLive(delivery);
-    return { live: true };
+    const waited = `${Math.round(test.ms / 1000)} s${test.note ? ` (${test.note})` : ''}`;
+    if (!playlistMovedOn(before, again)) return notLive(`the playlist does not move on: its newest segment is still number ${newestSequence(before)} after ${waited}`);
+    if (!delivery.ok) return notLive(delivery.problem);
+    return { live: true, evidence: `the playlist moved on in ${waited}; ${delivery.evidence}` };
   };
 }
 
-/** Downloads a segment and judges its speed; null when it came in real time. Given up at twice its duration (or the timeout). */
-async function timeSegment(segment: PlaylistSegment, url: string, headersFor: (url: string) => Record<string, string>, timeoutMs: number): Promise<string | null> {
+type Delivery = { readonly ok: true; readonly evidence: string } | { readonly ok: false; readonly problem: string };
+
+/** Downloads a segment and judges its speed. Given up at twice its duration (or the timeout). */
+async function timeSegment(segment: PlaylistSegment, url: string, headersFor: (url: string) => Record<string, string>, timeoutMs: number): Promise<Delivery> {
   const limitMs = Math.min(timeoutMs, Math.max(2_000, segment.durationS * 2_000 || 0));
   const range: Record<string, string> = segment.byteRange ? { Range: `bytes=${segment.byteRange.offset}-${segment.byteRange.offset + segment.byteRange.length - 1}` } : {};
   const startedAt = performance.now();
@@ -202,7 +228,11 @@ async function timeSegment(segment: PlaylistSegment, url: string, headersFor: (u
   });
   const tookMs = performance.now() - startedAt;
   // Cut off by the limit, before or during the body: too slow, whatever it would have taken.
-  if (!read.ok) return tookMs >= limitMs - 50 ? deliveryProblem(segment.durationS, limitMs, false) : `its newest segment: ${read.reason}`;
-  return deliveryProblem(segment.durationS, tookMs);
+  if (!read.ok) {
+    const cutOff = tookMs >= limitMs - 50 ? deliveryProblem(segment.durationS, limitMs, false) : null;
+    return { ok: false, problem: cutOff ?? `its newest segment: ${read.reason}` };
+  }
+  const problem = deliveryProblem(segment.durationS, tookMs);
+  return problem === null ? { ok: true, evidence: deliveryText(segment.durationS, tookMs) } : { ok: false, problem };
 }
 

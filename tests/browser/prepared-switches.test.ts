@@ -38,7 +38,7 @@ describe('the return to a healthy primary', () => {
     }
     console.log(`return to the primary: ${looks.length} looks, the longest still ${longest} look(s)`);
     expect(longest).toBeLessThanOrEqual(1);
-    expect(p.log.has(`[PlayerScreen] Primary stream is back – leaving the backup: ${suite.origin.url('cut-main')}`)).toBe(true);
+    expect(p.log.has(`) – leaving the backup: ${suite.origin.url('cut-main')}`)).toBe(true);
     const s = await waitPlaying(p);
     expect(s).toMatchObject({ onBackup: false, reconnectAttempts: 0, videos: 1, livePlayers: 1 });
   });

@@ -124,7 +124,8 @@ describe('restarts and the return to the primary', () => {
     expect(suite.origin.requestsFor('/memfs/comeback.m3u8').filter((r) => !r.url.includes('t=')).length).toBeGreaterThan(checksBefore);
     expect((await p.state()).onBackup).toBe(true);
     suite.origin.clearFault('comeback');
-    await p.log.waitFor(`[PlayerScreen] Primary stream is back – leaving the backup: ${suite.origin.url('comeback')}`, 10_000);
+    const back = await p.log.waitFor(`– leaving the backup: ${suite.origin.url('comeback')}`, 10_000);
+    expect(back).toMatch(/^\[PlayerScreen\] Primary stream is back \(the playlist moved on in 2 s; its newest 2\.0 s segment arrived in \d+\.\d s\) – /);
     const s = await p.waitFor((x) => x.src === suite.origin.url('comeback') && x.playing && !x.buffering, 20_000, 'on the primary');
     expect(s.onBackup).toBe(false);
     expect(s.reconnectAttempts).toBe(0);

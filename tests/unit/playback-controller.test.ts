@@ -12,7 +12,7 @@ import { playbackDeps } from '../../tools/lib/playback-deps';
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
 const BACKUP = 'https://backup.example/memfs/spare.m3u8';
 const NEW = 'https://new.example/memfs/b.m3u8';
-const LIVE: ProbeResult = { live: true };
+const LIVE: ProbeResult = { live: true, evidence: 'the playlist moved on in 2 s; its newest 2.0 s segment arrived in 0.1 s' };
 const DOWN: ProbeResult = { live: false, reason: 'HTTP 404' };
 /** The error of a start on a stream that is down. */
 const DOWN_ERROR = 'networkError: manifestLoadError (HTTP 404)';
@@ -896,7 +896,7 @@ describe('the checks of the primary while the backup plays', () => {
     expect(h.players.at(-1)).toBe(backupPlayer);
     h.probe.mockResolvedValue(LIVE);
     await advance(60_000 + 500);
-    expect(h.playerLines()).toContain(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
+    expect(h.playerLines()).toContain(`[PlayerScreen] Primary stream is back (${LIVE.evidence}) – leaving the backup: ${PRIMARY}`);
     expect(h.last().src).toBe(PRIMARY);
     expect(h.snapshot().onBackup).toBe(false);
     expect(h.snapshot().reconnectAttempts).toBe(0);
@@ -1051,7 +1051,7 @@ describe('the return to the primary, prepared out of sight', () => {
     expect(backupPlayer.disposed).toBe(true);
     expect(backupPlayer.listeners.size).toBe(0);
     expect(prepared.listeners.size).toBe(1);
-    expect(h.playerLines().at(-1)).toBe(`[PlayerScreen] Primary stream is back – leaving the backup: ${PRIMARY}`);
+    expect(h.playerLines().at(-1)).toBe(`[PlayerScreen] Primary stream is back (${LIVE.evidence}) – leaving the backup: ${PRIMARY}`);
     // The adopted player is followed like any other: a failure of it reconnects.
     prepared.report({ error: 'networkError: levelLoadError' });
     await advance(5_500);

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { parseMediaPlaylist } from '../../src/playback/playlist-text';
-import { createPlaylistProbe, deliveryProblem, isLivePlaylist, livePlaylistProblem, playlistMovedOn, recheckWait } from '../../src/playback/stream-probe';
+import { createPlaylistProbe, deliveryProblem, isLivePlaylist, livePlaylistProblem, livenessTest, playlistMovedOn, type ProbeResult } from '../../src/playback/stream-probe';
 
 /** What this page's MSE answers for H.264/AAC (yes) and HEVC (no), as Chromium without a hardware decoder. */
 const h264Only = (codecs: string) => codecs.split(',').every((c) => c.startsWith('avc1.42') || c.startsWith('avc1.4d') || c.startsWith('mp4a.'));
@@ -71,13 +71,16 @@ describe('the rules of the check', () => {
   });
 
   test.each([
-    { target: 2, wait: { ms: 2_000, note: undefined } },
-    { target: 0.5, wait: { ms: 500, note: undefined } },
-    { target: undefined, wait: { ms: 12_000, note: 'it names no target duration' } },
-    { target: 0, wait: { ms: 12_000, note: 'its target duration of 0 s is no duration' } },
-    { target: 3_600, wait: { ms: 12_000, note: 'its target duration of 3600 s is past the 12 s this check waits' } },
-  ])('target duration $target s → the second read after $wait.ms ms', ({ target, wait }) => {
-    expect(recheckWait(target)).toEqual(wait);
+    { target: 2, test: { kind: 'second-read', ms: 2_000, note: undefined } },
+    { target: 0.5, test: { kind: 'second-read', ms: 500, note: undefined } },
+    { target: 15, test: { kind: 'second-read', ms: 15_000, note: undefined } },
+    { target: 36, test: { kind: 'second-read', ms: 36_000, note: undefined } },
+    { target: 37, test: { kind: 'download-only', note: 'its target duration of 37 s is past the 36 s this check waits for a second read' } },
+    { target: undefined, test: { kind: 'second-read', ms: 12_000, note: 'it names no target duration' } },
+    { target: 0, test: { kind: 'second-read', ms: 12_000, note: 'its target duration of 0 s is no duration' } },
+    { target: 3_600, test: { kind: 'download-only', note: 'its target duration of 3600 s is past the 36 s this check waits for a second read' } },
+  ])('target duration $target s → $test.kind after $test.ms ms', ({ target, test }) => {
+    expect(livenessTest(target)).toEqual(test);
   });
 
   test.each([
@@ -106,10 +109,12 @@ describe('the check against a real server', () => {
     /** Requests need `user:sécret`. */
     protect?: boolean;
     targetLine?: string;
+    /** How often a segment is added (and each segment's duration). */
+    segmentEveryMs?: number;
   }
 
   /** A live stream server: `/live.m3u8` with a 0.2 s target duration, `/master.m3u8` naming it, segments of 1 kB. */
-  async function streamServer({ moving = true, segmentMs = 0, protect = false, targetLine = '#EXT-X-TARGETDURATION:0.2' }: ServerOptions = {}): Promise<{ base: string; seen: IncomingHttpHeaders[]; paths: string[] }> {
+  async function streamServer({ moving = true, segmentMs = 0, protect = false, targetLine = '#EXT-X-TARGETDURATION:0.2', segmentEveryMs = 200 }: ServerOptions = {}): Promise<{ base: string; seen: IncomingHttpHeaders[]; paths: string[] }> {
     const seen: IncomingHttpHeaders[] = [];
     const paths: string[] = [];
     const startedAt = Date.now();
@@ -119,8 +124,8 @@ describe('the check against a real server', () => {
       if (protect && req.headers.authorization !== `Basic ${Buffer.from('user:sécret').toString('base64')}`) return res.writeHead(401).end();
       if (req.url === '/master.m3u8') return res.writeHead(200).end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=400000,CODECS="avc1.42c01e,mp4a.40.2"\nv0/live.m3u8\n');
       if (req.url === '/live.m3u8' || req.url === '/v0/live.m3u8') {
-        const sequence = moving ? Math.floor((Date.now() - startedAt) / 200) : 0;
-        return res.writeHead(200).end(`#EXTM3U\n${targetLine}\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:0.2,\nseg${sequence}.ts\n`);
+        const sequence = moving ? Math.floor((Date.now() - startedAt) / segmentEveryMs) : 0;
+        return res.writeHead(200).end(`#EXTM3U\n${targetLine}\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:${segmentEveryMs / 1000},\nseg${sequence}.ts\n`);
       }
       const timer = setTimeout(() => res.writeHead(200).end(Buffer.alloc(1_000)), segmentMs);
       res.on('close', () => clearTimeout(timer));
@@ -138,29 +143,58 @@ describe('the check against a real server', () => {
 
   test('a live server: two reads of the playlist a target duration apart and its newest segment', async () => {
     const { base, paths } = await streamServer();
-    expect(await probe(`http://${base}/live.m3u8`)).toEqual({ live: true });
+    expect(await probe(`http://${base}/live.m3u8`)).toEqual({ live: true, evidence: expect.stringMatching(/^the playlist moved on in 0 s; its newest 0\.2 s segment arrived in 0\.\d s$/) });
     expect(paths.filter((p) => p === '/live.m3u8')).toHaveLength(2);
     expect(paths.filter((p) => p.endsWith('.ts'))).toHaveLength(1);
   });
 
   test('a master playlist: its playable stream is followed to its media playlist, relative to the master', async () => {
     const { base, paths } = await streamServer();
-    expect(await probe(`http://${base}/master.m3u8`)).toEqual({ live: true });
+    expect(await probe(`http://${base}/master.m3u8`)).toMatchObject({ live: true });
     expect(paths).toEqual(expect.arrayContaining(['/master.m3u8', '/v0/live.m3u8', '/v0/seg0.ts']));
   });
 
   test.each([
     { name: 'a stale server', options: { moving: false }, reason: 'the playlist does not move on: its newest segment is still number 0 after 0 s' },
-    { name: 'a stale server whose playlist names an absurd target duration: the wait is bounded', options: { moving: false, targetLine: '#EXT-X-TARGETDURATION:3600' }, reason: 'the playlist does not move on: its newest segment is still number 0 after 1 s (its target duration of 3600 s is past the 1 s this check waits)' },
+    { name: 'a stale server whose playlist names no target duration: read again after the bound', options: { moving: false, targetLine: '' }, reason: 'the playlist does not move on: its newest segment is still number 0 after 1 s (it names no target duration)' },
     { name: 'a starved server: its 0.2 s segment takes 0.5 s', options: { segmentMs: 500 }, reason: expect.stringMatching(/^its segments arrive slower than real time: a 0\.2 s segment took 0\.\d s \(0\.\d\d× real time\)$/) },
   ])('$name → not usable', async ({ options, reason }) => {
     const { base } = await streamServer(options);
     expect(await probe(`http://${base}/live.m3u8`)).toEqual({ live: false, reason });
   });
 
+  // Segments of 6, 10, 15 and 30 s, live and stale, at a hundredth of real time: the server's
+  // playlist gains a segment every target duration (in its own time), and the check waits as
+  // long for its second read, up to a bound of 36 s (0.36 s here).
+  describe('long segments, judged on their own terms', () => {
+    const scaled = createPlaylistProbe({ maxRecheckWaitMs: 360, unnamedRecheckWaitMs: 120, timeoutMs: 10_000, canDecode: h264Only });
+    test.each([6, 10, 15, 30].flatMap((seconds) => [
+      { seconds, moving: true, result: { live: true, evidence: expect.stringMatching(new RegExp(`^the playlist moved on in 0 s; its newest ${(seconds / 100).toFixed(1)} s segment arrived in 0\\.\\d s$`)) } },
+      { seconds, moving: false, result: { live: false, reason: 'the playlist does not move on: its newest segment is still number 0 after 0 s' } },
+    ]))('$seconds s segments, moving on: $moving', async ({ seconds, moving, result }) => {
+      const { base, paths } = await streamServer({ moving, segmentEveryMs: seconds * 10, targetLine: `#EXT-X-TARGETDURATION:${seconds / 100}` });
+      expect(await scaled(`http://${base}/live.m3u8`)).toEqual(result);
+      expect(paths.filter((p) => p === '/live.m3u8')).toHaveLength(2);
+    });
+
+    test.each<{ moving: boolean; result: ProbeResult }>([
+      { moving: true, result: { live: true, evidence: expect.stringMatching(/^its newest 0\.6 s segment arrived in 0\.\d s; its target duration of 0\.6 s is past the 0\.36 s this check waits for a second read, so that alone decided$/) } },
+      { moving: false, result: { live: true, evidence: expect.stringContaining('so that alone decided') } },
+    ])('60 s segments, past the bound: the download alone decides (moving on: $moving)', async ({ moving, result }) => {
+      const { base, paths } = await streamServer({ moving, segmentEveryMs: 600, targetLine: '#EXT-X-TARGETDURATION:0.6' });
+      expect(await scaled(`http://${base}/live.m3u8`)).toEqual(result);
+      expect(paths.filter((p) => p === '/live.m3u8')).toHaveLength(1);
+    });
+
+    test('a starved server with long segments: too slow', async () => {
+      const { base } = await streamServer({ segmentEveryMs: 150, segmentMs: 300, targetLine: '#EXT-X-TARGETDURATION:0.15' });
+      expect(await scaled(`http://${base}/live.m3u8`)).toEqual({ live: false, reason: expect.stringMatching(/^its segments arrive slower than real time: a 0\.1 s segment took 0\.3 s/) });
+    });
+  });
+
   test('an address with user info: the credentials travel as a Basic header to every request, not in the URL', async () => {
     const { base, seen } = await streamServer({ protect: true });
-    expect(await probe(`http://user:s%C3%A9cret@${base}/live.m3u8`)).toEqual({ live: true });
+    expect(await probe(`http://user:s%C3%A9cret@${base}/live.m3u8`)).toMatchObject({ live: true });
     expect(seen).toHaveLength(3);
   });
 

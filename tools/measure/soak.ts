@@ -128,7 +128,7 @@ async function main() {
     const text = message.text();
     lines.push(text);
     // A start names its address; a return to the primary prepared out of sight names it at the cut.
-    const started = /^\[PlayerScreen\] (?:Initialising player \(Attempt \d+\)|Primary stream is back – leaving the backup): (.*)$/.exec(text);
+    const started = /^\[PlayerScreen\] (?:Initialising player \(Attempt \d+\)|Primary stream is back \(.*\) – leaving the backup): (.*)$/.exec(text);
     if (started) playingAddress = started[1]!;
   });
   const cdp = await context.newCDPSession(page);

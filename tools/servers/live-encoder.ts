@@ -1,6 +1,6 @@
 /**
  * A real live encoder for tests: ffmpeg's HLS muxer writing in real time (a test pattern
- * and a tone, 2 s segments, a live window of 6, old segments deleted) into a folder that is
+ * and a tone, 2 s segments unless told (a live window of 6; of 3 for long segments), old segments deleted) into a folder that is
  * served over HTTP, the way a stream server publishes a channel. Two kinds:
  *
  * - `ts`: one MPEG-TS rendition, `/<name>/live.m3u8`;
@@ -36,12 +36,14 @@ export interface LiveEncoderOptions {
   cors?: boolean;
   /** Encrypt each segment with AES-128, its key served beside the playlist as `key.bin`. */
   encrypted?: boolean;
+  /** The segment length in whole seconds (default 2); the window is 6 segments, or 3 of segments over 6 s. */
+  segmentS?: number;
 }
 
 const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
 
-/** The encoder's segment length. */
-const SEGMENT_MS = 2_000;
+/** The encoder's usual segment length. */
+const SEGMENT_S = 2;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -51,18 +53,20 @@ const CONTENT_TYPES: Record<string, string> = {
   '.bin': 'application/octet-stream',
 };
 
-function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string, keyInfo: string | undefined): string[] {
+function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string, keyInfo: string | undefined, segmentS: number): string[] {
   const input = [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-re',
     '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
   ];
-  const gop = ['-pix_fmt', 'yuv420p', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0'];
+  // A key frame every 2 s, or every second where that does not divide the segment length.
+  const gopFrames = segmentS % 2 === 0 ? '50' : '25';
+  const gop = ['-pix_fmt', 'yuv420p', '-g', gopFrames, '-keyint_min', gopFrames, '-sc_threshold', '0'];
   const video =
     codec === 'h264'
       ? ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', ...gop]
       : ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', ...gop];
-  const hls = ['-f', 'hls', '-hls_time', '2', '-hls_list_size', '6', '-hls_flags', 'delete_segments+independent_segments+temp_file', ...(keyInfo ? ['-hls_key_info_file', keyInfo] : [])];
+  const hls = ['-f', 'hls', '-hls_time', String(segmentS), '-hls_list_size', segmentS > 6 ? '3' : '6', '-hls_flags', 'delete_segments+independent_segments+temp_file', ...(keyInfo ? ['-hls_key_info_file', keyInfo] : [])];
   if (kind === 'ts') {
     return [...input, ...video, '-b:v', '600k', '-c:a', 'aac', '-b:a', '64k', ...hls, '-hls_segment_filename', join(dir, 'seg%05d.ts'), join(dir, 'live.m3u8')];
   }
@@ -97,6 +101,7 @@ export class LiveEncoder {
     readonly codec: EncoderCodec,
     cors: boolean,
     encrypted: boolean,
+    private readonly segmentS: number,
   ) {
     this.dir = mkdtempSync(join(tmpdir(), 'live-encoder-'));
     if (encrypted) {
@@ -126,7 +131,7 @@ export class LiveEncoder {
       const segment = ext === '.ts' || ext === '.m4s';
       const answer = () => {
         res.writeHead(200, { 'Content-Type': CONTENT_TYPES[ext]!, 'Content-Length': body.length });
-        if (segment && this.deliveryShare !== undefined) sendPaced(res, body, SEGMENT_MS / this.deliveryShare);
+        if (segment && this.deliveryShare !== undefined) sendPaced(res, body, (this.segmentS * 1000) / this.deliveryShare);
         else res.end(body);
       };
       const waitMs = segment && this.edge ? this.edge.segmentDelayMs(path) : 0;
@@ -137,8 +142,8 @@ export class LiveEncoder {
   }
 
   /** Serves the folder and starts encoding; resolves once the first segment is listed. */
-  static async start(kind: EncoderKind, { name = 'channel', codec = 'h264', cors = true, encrypted = false }: LiveEncoderOptions = {}): Promise<LiveEncoder> {
-    const encoder = new LiveEncoder(kind, name, codec, cors, encrypted);
+  static async start(kind: EncoderKind, { name = 'channel', codec = 'h264', cors = true, encrypted = false, segmentS = SEGMENT_S }: LiveEncoderOptions = {}): Promise<LiveEncoder> {
+    const encoder = new LiveEncoder(kind, name, codec, cors, encrypted, segmentS);
     await new Promise<void>((resolve) => encoder.server.listen(0, '127.0.0.1', resolve));
     encoder.port = (encoder.server.address() as AddressInfo).port;
     await encoder.startEncoding();
@@ -174,7 +179,7 @@ export class LiveEncoder {
     if (this.process) throw new Error('The encoder is already running');
     if (this.kind === 'fmp4') for (const v of ['v0', 'v1']) mkdirSync(join(this.dir, v), { recursive: true });
     const before = this.playlist();
-    const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir, this.keyInfo), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir, this.keyInfo, this.segmentS), { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()).length > 10_000 && (stderr = stderr.slice(-5_000)));
     this.process = child;
@@ -191,7 +196,7 @@ export class LiveEncoder {
       if (this.process === child) this.process = undefined;
     });
     const fresh = (text: string) => text !== before && text.includes('#EXTINF') && !text.includes('#EXT-X-ENDLIST');
-    await Promise.race([exited, waitFor(() => fresh(this.playlist()), 20_000, 'the first segment')]);
+    await Promise.race([exited, waitFor(() => fresh(this.playlist()), 20_000 + this.segmentS * 1000, 'the first segment')]);
   }
 
   /** Deletes everything the encoder wrote (while it is stopped), as a server that starts each run in a clean folder. */

@@ -118,7 +118,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
           await new Promise((r) => setTimeout(r, TIMINGS.targetDurationMs));
           const again = origin.request(box, url, 'playlist');
           if (again !== 200) return { live: false, reason: `HTTP ${again}` };
-          return origin.state === 'frozen' ? { live: false, reason: 'the playlist does not move on' } : { live: true };
+          return origin.state === 'frozen' ? { live: false, reason: 'the playlist does not move on' } : { live: true, evidence: 'the origin serves' };
         },
         policy: recoveryPolicy({ primaryCheck: { retryDelayMs: 60_000 }, reconnect: { jitterMs: options.variant.jitterMs, cacheBuster: options.variant.cacheBuster } }),
         random: rand,
