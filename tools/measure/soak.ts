@@ -4,7 +4,9 @@
  * primary answering 404 or 500 or freezing, its encoder restarting from media sequence 0
  * (a few seconds of 404, then a new playlist from 0), its encoder hung behind a server that
  * keeps serving the last playlist (stale), its uplink below the stream's bitrate (starved),
- * the network gone — and healthy stretches in between. Every second it looks at the page from
+ * its CDN edge gone cold (each segment's first request waits 2–3 s for its first byte for
+ * 10 s, a stream that is healthy all the same), the network gone — and healthy stretches in
+ * between. Every second it looks at the page from
  * outside (is the picture advancing, which address plays, how many `<video>` elements); the
  * page itself records each still of the picture (`waiting` to `playing`). At the end it
  * prints what a viewer got.
@@ -53,7 +55,7 @@ const rand = seededRandom(SEED);
 const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'primary-stale' | 'primary-starved' | 'offline';
+type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'primary-stale' | 'primary-starved' | 'primary-cold-edge' | 'offline';
 const FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
   { kind: 'origin-down', seconds: [5, 60] },
   { kind: 'primary-404', seconds: [10, 90] },
@@ -64,6 +66,8 @@ const FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
   { kind: 'primary-stale', seconds: [90, 180] },
   // The primary's uplink at 60 % of the stream's bitrate.
   { kind: 'primary-starved', seconds: [60, 180] },
+  // The primary's CDN edge cold (it warms up 10 s after its first request): no failure at all.
+  { kind: 'primary-cold-edge', seconds: [15, 30] },
   { kind: 'offline', seconds: [5, 30] },
 ];
 
@@ -124,9 +128,12 @@ async function main() {
   page.on('pageerror', (error) => pageErrors.push(error.message));
   let playingAddress = '';
   const lines: string[] = [];
+  /** When each "Stream too slow" came. */
+  const tooSlowAt: number[] = [];
   page.on('console', (message) => {
     const text = message.text();
     lines.push(text);
+    if (text.startsWith('[PlayerScreen] Stream too slow')) tooSlowAt.push(Date.now());
     // A start names its address; a return to the primary prepared out of sight names it at the cut.
     const started = /^\[PlayerScreen\] (?:Initialising player \(Attempt \d+\)|Primary stream is back \(.*\) – leaving the backup): (.*)$/.exec(text);
     if (started) playingAddress = started[1]!;
@@ -182,6 +189,10 @@ async function main() {
         break;
       case 'primary-starved':
         if (on) origin.setFault('main', 'starved');
+        else origin.clearFault('main');
+        break;
+      case 'primary-cold-edge':
+        if (on) origin.setFault('main', 'cold');
         else origin.clearFault('main');
         break;
       case 'primary-restart':
@@ -266,7 +277,10 @@ async function main() {
     const ms = inWindow.reduce((sum, o) => sum + Math.min(o.to, s.from + windowMs) - Math.max(o.from, s.from), 0);
     if (ms > worst.ms || inWindow.length > worst.count) worst = { ms: Math.max(ms, worst.ms), count: Math.max(inWindow.length, worst.count) };
   }
-  const tooSlow = lines.filter((l) => l.startsWith('[PlayerScreen] Stream too slow')).length;
+  const tooSlow = tooSlowAt.length;
+  // A cold edge is a healthy stream: none of them may be taken for a starved one (up to a minute after it).
+  const coldEdges = faultLog.filter((f) => f.kind === 'primary-cold-edge');
+  const tooSlowOnColdEdge = tooSlowAt.filter((at) => coldEdges.some((f) => at >= f.from && at <= f.to + 60_000)).length;
   const rows: [string, string][] = [
     ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${faultLog.length} faults (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
     ['availability while healthy (picture advancing)', `${(availability * 100).toFixed(1)} % of ${healthy.length} s`],
@@ -277,6 +291,7 @@ async function main() {
       'stills of a settled picture (a minute clear of faults): the worst minute',
       `${seconds(worst.ms)} in ${worst.count} stills; ${settled.length} settled stills of ${stills.length} in the run (the rule trips at ${seconds(rule.maxStillMs)} or ${rule.maxStills} stills); "Stream too slow" ${tooSlow} times`,
     ],
+    ['"Stream too slow" during a cold CDN edge (or the minute after it)', `${tooSlowOnColdEdge} in ${coldEdges.length} cold edges`],
     ['share of healthy time on the backup', `${(onBackupShare * 100).toFixed(1)} %`],
     ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],
     ['<video> elements at the end (most seen)', `${videos} (${Math.max(...samples.map((s) => s.videos))})`],
