@@ -11,10 +11,11 @@
  * page itself records each still of the picture (`waiting` to `playing`). At the end it
  * prints what a viewer got.
  *
- *   npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none]
+ *   npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none|<kind>]
  *
  * `--link slow` plays over a slow home link (150 ms, 3 Mbit/s), `--faults none` injects
  * nothing: with both, the run shows what the app's own stillness rule sees of a healthy stream.
+ * `--faults primary-cold-edge` (or any other kind) injects only that one.
  * "Healthy" means no fault at all is on (origin up, primary fine, network on).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,7 +31,10 @@ import { cleanUpOnStop, numberAtLeast, oneOf, orExit, parseFlags, runTool, whole
 import { SLOW_LINK } from './bench/launch';
 import { recoveryPolicy } from '../../src/playback/recovery-policy';
 
-const { args, MINUTES, RECHECK_S, SEED, LINK, WITH_FAULTS } = orExit(() => {
+type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'primary-stale' | 'primary-starved' | 'primary-cold-edge' | 'offline';
+const FAULT_KINDS: readonly FaultKind[] = ['origin-down', 'primary-404', 'primary-500', 'primary-frozen', 'primary-restart', 'primary-stale', 'primary-starved', 'primary-cold-edge', 'offline'];
+
+const { args, MINUTES, RECHECK_S, SEED, LINK, FAULT_CHOICE } = orExit(() => {
   const args = parseFlags(
     {
       minutes: { type: 'string', default: '20' },
@@ -39,7 +43,7 @@ const { args, MINUTES, RECHECK_S, SEED, LINK, WITH_FAULTS } = orExit(() => {
       link: { type: 'string', default: 'loopback' },
       faults: { type: 'string', default: 'all' },
     },
-    'npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none]',
+    'npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none|<kind>]',
   );
   return {
     args,
@@ -47,7 +51,7 @@ const { args, MINUTES, RECHECK_S, SEED, LINK, WITH_FAULTS } = orExit(() => {
     RECHECK_S: wholeNumber('--recheck', args.recheck, { min: 1 }),
     SEED: wholeNumber('--seed', args.seed),
     LINK: oneOf('--link', args.link, ['loopback', 'slow'] as const),
-    WITH_FAULTS: oneOf('--faults', args.faults, ['all', 'none'] as const) === 'all',
+    FAULT_CHOICE: oneOf('--faults', args.faults, ['all', 'none', ...FAULT_KINDS]),
   };
 });
 
@@ -55,8 +59,7 @@ const rand = seededRandom(SEED);
 const between = (lo: number, hi: number) => lo + rand() * (hi - lo);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'primary-stale' | 'primary-starved' | 'primary-cold-edge' | 'offline';
-const FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
+const ALL_FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
   { kind: 'origin-down', seconds: [5, 60] },
   { kind: 'primary-404', seconds: [10, 90] },
   { kind: 'primary-500', seconds: [10, 90] },
@@ -70,6 +73,8 @@ const FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
   { kind: 'primary-cold-edge', seconds: [15, 30] },
   { kind: 'offline', seconds: [5, 30] },
 ];
+const FAULTS = ALL_FAULTS.filter(({ kind }) => FAULT_CHOICE === 'all' || FAULT_CHOICE === kind);
+const WITH_FAULTS = FAULTS.length > 0;
 
 /** A still of the picture as the page saw it (`waiting` → `playing`), in the soak's clock. */
 interface Still {
@@ -152,7 +157,7 @@ async function main() {
   }, undefined, { timeout: 60_000 });
   const heapAtStart = await heap();
   const startedAt = Date.now();
-  console.log(`soak: ${MINUTES} min, seed ${args.seed}, primary checks every ${RECHECK_S} s, ${LINK === 'slow' ? 'a slow link (150 ms, 3 Mbit/s)' : 'loopback'}${WITH_FAULTS ? '' : ', no faults'}; playing, heap ${(heapAtStart / 1e6).toFixed(1)} MB`);
+  console.log(`soak: ${MINUTES} min, seed ${args.seed}, primary checks every ${RECHECK_S} s, ${LINK === 'slow' ? 'a slow link (150 ms, 3 Mbit/s)' : 'loopback'}${FAULT_CHOICE === 'all' ? '' : FAULT_CHOICE === 'none' ? ', no faults' : `, only ${FAULT_CHOICE}`}; playing, heap ${(heapAtStart / 1e6).toFixed(1)} MB`);
 
   const samples: Sample[] = [];
   let fault: FaultKind | undefined;
