@@ -18,7 +18,9 @@ export default defineConfig(({ mode }) => {
     ],
     // Source maps for development builds only: a release build (and the APK that carries it)
     // ships none.
-    build: { outDir: 'dist', sourcemap: mode === 'development' },
+    // hls.js and the live Firestore client are over 500 kB minified; each is its own chunk,
+    // fetched during the splash's hold, so the bundler's size notice says nothing here.
+    build: { outDir: 'dist', sourcemap: mode === 'development', chunkSizeWarningLimit: 700 },
     test: {
       projects: [
         {

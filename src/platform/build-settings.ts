@@ -124,15 +124,38 @@ export interface BuildSettingsReport {
 
 const BOOLEAN_WORDS = ['0', '1', 'false', 'true', 'off', 'on', 'no', 'yes'];
 
+/** How many single-letter edits turn `a` into `b` (Levenshtein). */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = row;
+  }
+  return previous[b.length]!;
+}
+
+/** Why a `VITE_` name is none of the settings, with the one it most likely meant (a few letters off). */
+function unknownSettingProblem(name: string): string {
+  const [nearest] = BUILD_SETTINGS.map((known) => ({ known, distance: editDistance(name, known) })).sort((a, b) => a.distance - b.distance);
+  const meant = nearest && nearest.distance <= Math.max(2, Math.floor(nearest.known.length / 5)) ? ` — did you mean ${nearest.known}?` : ' (.env.example lists the settings)';
+  return `${name}: not a setting${meant}`;
+}
+
 /**
  * Checks the build's settings before anything is built, one line per finding, so that a
  * half-filled `.env` is told at build time rather than found on a box looping on
- * "Reconnecting…".
+ * "Reconnecting…". A `VITE_` name the build does not know is a problem: a misspelt setting
+ * would otherwise be ignored and its default built in.
  */
 export function checkBuildSettings(env: Readonly<Record<string, string | undefined>>): BuildSettingsReport {
   const problems: string[] = [];
   const warnings: string[] = [];
   const value = (name: string) => setting(env[name]);
+
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('VITE_') && !(BUILD_SETTINGS as readonly string[]).includes(name)) problems.push(unknownSettingProblem(name));
+  }
 
   for (const name of ['VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID']) {
     if (value(name) === undefined) {

@@ -23,6 +23,10 @@ describe('the build settings, checked by the build', () => {
     ['a negative jitter', { VITE_RECONNECT_JITTER_MS: '-5' }, ['VITE_RECONNECT_JITTER_MS must be a number of milliseconds (0 or more), got "-5"']],
     ['a switch that is not one', { VITE_RECONNECT_CACHE_BUSTER: 'maybe' }, ['VITE_RECONNECT_CACHE_BUSTER must be one of 0, 1, false, true, off, on, no, yes, got "maybe"']],
     ['the preparing switch, not one', { VITE_PREPARE_PLAYERS: 'two' }, ['VITE_PREPARE_PLAYERS must be one of 0, 1, false, true, off, on, no, yes, got "two"']],
+    ['a misspelt setting', { VITE_PRIMARY_RECHEK_S: '30' }, ['VITE_PRIMARY_RECHEK_S: not a setting — did you mean VITE_PRIMARY_RECHECK_S?']],
+    ['a setting in the wrong words', { VITE_FIREBASE_PROJECT: 'p' }, ['VITE_FIREBASE_PROJECT: not a setting — did you mean VITE_FIREBASE_PROJECT_ID?']],
+    ['a name like no setting', { VITE_EXTRA_SECRET: 'x' }, ['VITE_EXTRA_SECRET: not a setting (.env.example lists the settings)']],
+    ['a blank unknown name counts too', { VITE_PREPARE_PLAYER: '' }, ['VITE_PREPARE_PLAYER: not a setting — did you mean VITE_PREPARE_PLAYERS?']],
   ])('%s', (_name, change, problems) => {
     expect(checkBuildSettings({ ...COMPLETE, ...change })).toEqual({ problems, warnings: [] });
   });
@@ -52,21 +56,33 @@ describe('the list of build settings', () => {
 });
 
 describe('what a build carries of the environment', () => {
-  test('each listed setting as its value, and nothing of an unlisted VITE_ variable', async () => {
+  test('each listed setting as its value, and nothing else of the environment', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'veloran-build-'));
-    process.env.VITE_EXTRA_SECRET = 'not-for-the-bundle-5d1e';
+    process.env.NOT_A_VITE_SECRET = 'not-for-the-bundle-5d1e';
     try {
       await buildApp({ VITE_PRIMARY_RECHECK_S: '47' }, outDir);
     } finally {
-      delete process.env.VITE_EXTRA_SECRET;
+      delete process.env.NOT_A_VITE_SECRET;
     }
     try {
       const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(join(outDir, f)).isFile());
       const text = files.map((f) => readFileSync(join(outDir, f), 'latin1')).join('\n');
       expect(text).not.toContain('not-for-the-bundle-5d1e');
-      expect(text).not.toContain('VITE_EXTRA_SECRET');
       expect(text).toMatch(/VITE_PRIMARY_RECHECK_S:\w+\(\(\)=>`47`\)/);
     } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test('an unlisted VITE_ variable fails the build, with its name and not its value', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'veloran-build-'));
+    process.env.VITE_EXTRA_SECRET = 'not-for-the-bundle-5d1e';
+    try {
+      const failure = await buildApp({}, outDir).then(() => undefined, (error: unknown) => error);
+      expect(String(failure)).toContain('Build settings: VITE_EXTRA_SECRET: not a setting');
+      expect(String(failure)).not.toContain('not-for-the-bundle-5d1e');
+    } finally {
+      delete process.env.VITE_EXTRA_SECRET;
       rmSync(outDir, { recursive: true, force: true });
     }
   }, 60_000);

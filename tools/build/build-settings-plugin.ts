@@ -1,6 +1,7 @@
 /**
  * Checks the build settings before a build: each problem is one line and fails the build;
- * each warning is one line and the build goes on.
+ * each warning is one line and the build goes on, written as the build's last lines so that
+ * the bundler's listing does not bury it.
  */
 import type { Plugin } from 'vite';
 import { checkBuildSettings } from '../../src/platform/build-settings.ts';
@@ -19,9 +20,12 @@ export function buildSettingsPlugin(env: Readonly<Record<string, string | undefi
     name: 'build-settings',
     apply: 'build',
     config() {
-      const { problems, warnings } = checkBuildSettings(env);
+      const { problems } = checkBuildSettings(env);
       if (problems.length > 0) throw new BuildSettingsError(problems);
-      for (const line of warnings) warn(`Build settings: ${line}`);
+    },
+    // After the bundler's listing: the last lines of the build.
+    closeBundle() {
+      for (const line of checkBuildSettings(env).warnings) warn(`Build settings: ${line}`);
     },
   };
 }
