@@ -3,17 +3,20 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { androidIdentity, identityStrings, IDENTITY_PROPERTIES, missingChannelSettings, parseIdentityProperties, type AppIdentity } from '../../tools/build/android-app';
 import { STREAM_HEADERS } from '../../src/playback/video-player';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const main = join(root, 'android/app/src/main');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 let manifest: string;
+const LOCAL_CHANNEL = { VITE_FIREBASE_API_KEY: 'local', VITE_FIREBASE_PROJECT_ID: 'demo-veloran', VITE_FIREBASE_APP_ID: 'local', VITE_DEFAULT_STREAM_URL: 'http://127.0.0.1:8701/memfs/demo.m3u8' };
 
 beforeAll(() => {
-  // Builds the web app and syncs it and the plugins into the Android project, offline.
-  execFileSync('npm', ['run', '--silent', 'android:sync'], { cwd: root, stdio: 'pipe', timeout: 120_000 });
+  // Builds the web app and syncs it and the plugins into the Android project, offline, for a
+  // channel on the demo's local servers (an app without a channel is refused).
+  execFileSync('npm', ['run', '--silent', 'android:sync'], { cwd: root, stdio: 'pipe', timeout: 120_000, env: { ...process.env, ...LOCAL_CHANNEL } });
   manifest = read('android/app/src/main/AndroidManifest.xml');
 }, 150_000);
 
@@ -43,7 +46,7 @@ test('banner, launcher icons and the label are the app\'s own', () => {
     }
     expect(existsSync(join(main, `res/mipmap-${density}/ic_launcher_foreground.png`))).toBe(true);
   }
-  expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Veloran Tv</string>');
+  expect(read('android/app/src/main/res/values/app_identity.xml')).toContain('<string name="app_name">Veloran Tv</string>');
 });
 
 test('stream requests: the WebView user agent is the player header; http:// streams are allowed', () => {
@@ -80,4 +83,50 @@ test('cleartext: all hosts when the build names none (the committed file), only 
 
 test('the generated instrumented test expects the app\'s id', () => {
   expect(read('android/app/src/androidTest/java/tv/veloran/player/ExampleInstrumentedTest.java')).toContain('assertEquals("tv.veloran.player", appContext.getPackageName());');
+});
+
+describe('the operator\'s own app', () => {
+  const recorded: AppIdentity = { appId: 'tv.veloran.player', name: 'Veloran Tv', versionCode: 4, versionName: '1.3', art: 'old' };
+  const artOf = (name: string, icon: string | undefined) => `${name}|${icon ?? ''}`;
+  test.each<[string, Record<string, string>, Partial<AppIdentity> | string[]]>([
+    ['nothing set: the project\'s own', {}, { appId: 'tv.veloran.player', name: 'Veloran Tv', versionCode: 4, versionName: '1.3', art: 'Veloran Tv|' }],
+    ['an operator\'s app', { ANDROID_APP_ID: 'com.example.channel', ANDROID_APP_NAME: 'Example Channel', ANDROID_VERSION_CODE: '5', ANDROID_VERSION_NAME: '2.0.1', ANDROID_ICON: 'art/logo.png' }, { appId: 'com.example.channel', name: 'Example Channel', versionCode: 5, versionName: '2.0.1', art: 'Example Channel|art/logo.png' }],
+    ['the same version code again (a rebuild)', { ANDROID_VERSION_CODE: '4' }, { versionCode: 4 }],
+    ['a lower version code', { ANDROID_VERSION_CODE: '3' }, ['ANDROID_VERSION_CODE 3 is below the 4 this project was last built with: a box refuses to install a lower version over the installed app (raise it)']],
+    ['a version code that is no number', { ANDROID_VERSION_CODE: '1.5' }, ['ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000, got "1.5"']],
+    ['a version code past the platform\'s bound', { ANDROID_VERSION_CODE: '2100000001' }, ['ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000, got "2100000001"']],
+    ['an application id of one part', { ANDROID_APP_ID: 'channel' }, ['ANDROID_APP_ID must be a package name such as com.example.channel (letters, digits and _, two parts at least), got "channel"']],
+    ['an application id with a dash', { ANDROID_APP_ID: 'com.my-tv.app' }, ['ANDROID_APP_ID must be a package name such as com.example.channel (letters, digits and _, two parts at least), got "com.my-tv.app"']],
+    ['a name too long for a launcher', { ANDROID_APP_NAME: 'x'.repeat(51) }, [`ANDROID_APP_NAME must be one line of at most 50 characters, got "${'x'.repeat(51)}"`]],
+    ['a version name with a space', { ANDROID_VERSION_NAME: '2 beta' }, ['ANDROID_VERSION_NAME must be up to 30 letters, digits and . _ + -, got "2 beta"']],
+    ['an icon that is no image', { ANDROID_ICON: 'logo.pdf' }, ['ANDROID_ICON must be a PNG, JPEG, WebP or SVG image, got "logo.pdf"']],
+  ])('%s', (_name, env, expected) => {
+    const { identity, problems } = androidIdentity(env, recorded, artOf);
+    if (Array.isArray(expected)) expect(problems).toEqual(expected);
+    else expect({ problems, identity }).toEqual({ problems: [], identity: expect.objectContaining(expected) });
+  });
+
+  test.each([
+    ['nothing', {}, ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID', 'VITE_DEFAULT_STREAM_URL']],
+    ['a project without a default address', { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_PROJECT_ID: 'p', VITE_FIREBASE_APP_ID: 'a', VITE_DEFAULT_STREAM_URL: ' ' }, ['VITE_DEFAULT_STREAM_URL']],
+    ['a whole channel', LOCAL_CHANNEL, []],
+  ])('a channel for the app: %s → missing %j', (_name, env, missing) => {
+    expect(missingChannelSettings(env)).toEqual(missing);
+  });
+
+  test('the name is written as a resource whatever it holds; the committed identity is the project\'s own', () => {
+    expect(identityStrings({ appId: 'com.example.tv', name: 'Rock & Roll <TV> "24\'7"' })).toContain('<string name="app_name">Rock &amp; Roll &lt;TV&gt; \\"24\\\'7\\"</string>');
+    const committed = parseIdentityProperties(read(IDENTITY_PROPERTIES));
+    expect(committed).toMatchObject({ appId: 'tv.veloran.player', versionCode: 1, versionName: '1.0' });
+  });
+
+  test('the Gradle file takes the id and versions from the identity, and the release key from the environment or the user\'s Gradle properties', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain("file('app-identity.properties')");
+    for (const key of ['applicationId', 'versionCode', 'versionName']) expect(gradle).toContain(`identity.getProperty('${key}')`);
+    expect(gradle).toContain('System.getenv(name) ?: project.findProperty(name)');
+    for (const name of ['ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD']) expect(gradle).toContain(`releaseSetting('${name}')`);
+    // No key, password or keystore in the repository.
+    expect(gradle).not.toMatch(/storePassword\s+["']/);
+  });
 });

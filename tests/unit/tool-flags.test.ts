@@ -91,11 +91,11 @@ describe('a machine without what a tool needs', () => {
   afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
   const which = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).stdout.trim();
 
-  test('android:check without aapt2, aapt and a JDK: one line naming the packages, exit 1', () => {
+  test('android:check without aapt2, aapt, apksigner and a JDK: one line naming the packages, exit 1', () => {
     const path = barePath();
     made.push(path);
     const { status, lines } = run('tools/build/android-check.ts', [], { PATH: path });
-    expect(lines).toEqual([expect.stringMatching(/^android-check: needs aapt2, aapt, javac(, framework-res\.apk)?(, junit4\.jar)?: sudo apt-get install -y --no-install-recommends aapt android-framework-res openjdk-17-jdk-headless( junit4)?$/)]);
+    expect(lines).toEqual([expect.stringMatching(/^android-check: needs aapt2, aapt, javac, apksigner(, framework-res\.apk)?(, junit4\.jar)?: sudo apt-get install -y --no-install-recommends aapt android-framework-res openjdk-17-jdk-headless apksigner( junit4)?$/)]);
     expect(status).toBe(1);
   });
 

@@ -12,9 +12,14 @@
  *    stubs of the framework, androidx and Capacitor classes used (tools/build/android-check/stubs),
  *    with every lint warning an error.
  * 4. The web assets synced into the app hold no source map.
+ * 5. The operator's app: the linked package carries the application id, the version and the
+ *    name that `android:sync` wrote (app-identity.properties), its launcher icons and banner;
+ *    and with a release key given (ANDROID_KEYSTORE, ANDROID_KEYSTORE_PASSWORD,
+ *    ANDROID_KEY_ALIAS, ANDROID_KEY_PASSWORD, as the Gradle file reads them) the package is
+ *    signed with it by Debian's `apksigner`, which then verifies the signature.
  *
  * Run after `npm run android:sync`: `npm run android:check`. Needs Debian's `aapt`,
- * `android-framework-res` and a JDK (17).
+ * `android-framework-res`, `apksigner` and a JDK (17).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,13 +27,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { orExit } from '../lib/cli';
+import { recordedIdentity } from './android-app';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appMain = join(root, 'android/app/src/main');
 const capacitor = join(root, 'node_modules/@capacitor/android/capacitor/src/main');
 const here = join(root, 'tools/build/android-check');
 const FRAMEWORK = ['/usr/share/android-framework-res/framework-res.apk'].find((p) => existsSync(p));
-const APP_ID = 'tv.veloran.player';
+/** The code's namespace: the Java package, whatever the application id. */
+const NAMESPACE = 'tv.veloran.player';
+const identity = recordedIdentity(root);
 /** Debian's JUnit 4 and its Hamcrest, for the app's plain-Java tests. */
 const JUNIT = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
@@ -53,12 +61,16 @@ function gradleExt(name: string): string {
   return match[1]!;
 }
 
-/** The manifest as the merger would hand it to aapt2: package, versions and placeholders filled in. */
+/**
+ * The manifest as the merger would hand it to aapt2: the namespace as its package (classes
+ * resolve against it; the link renames the package to the application id, as the build does),
+ * versions and placeholders filled in.
+ */
 function mergedManifest(): string {
-  const manifest = readFileSync(join(appMain, 'AndroidManifest.xml'), 'utf8').replaceAll('${applicationId}', APP_ID);
+  const manifest = readFileSync(join(appMain, 'AndroidManifest.xml'), 'utf8').replaceAll('${applicationId}', identity.appId);
   return manifest.replace(
     '<manifest xmlns:android="http://schemas.android.com/apk/res/android">',
-    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${APP_ID}" android:versionCode="1" android:versionName="1.0">
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${NAMESPACE}" android:versionCode="${identity.versionCode}" android:versionName="${identity.versionName}">
     <uses-sdk android:minSdkVersion="${gradleExt('minSdkVersion')}" android:targetSdkVersion="${gradleExt('targetSdkVersion')}" />`,
   );
 }
@@ -71,7 +83,7 @@ function javaFiles(dir: string): string[] {
 
 /** What the check needs from the machine, told in one line before anything runs. */
 function missingTools(): string | undefined {
-  const absent = ['aapt2', 'aapt', 'javac'].filter((command) => (spawnSync(command, ['-version'], { stdio: 'ignore' }).error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT');
+  const absent = ['aapt2', 'aapt', 'javac', 'apksigner'].filter((command) => (spawnSync(command, ['-version'], { stdio: 'ignore' }).error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT');
   if (!FRAMEWORK) absent.push('framework-res.apk');
   const noJunit = !JUNIT.every((jar) => existsSync(jar));
   if (noJunit) absent.push('junit4.jar');
@@ -79,9 +91,33 @@ function missingTools(): string | undefined {
   const packages = [
     absent.some((a) => a === 'aapt2' || a === 'aapt' || a === 'framework-res.apk') ? 'aapt android-framework-res' : '',
     absent.includes('javac') ? 'openjdk-17-jdk-headless' : '',
+    absent.includes('apksigner') ? 'apksigner' : '',
     noJunit ? 'junit4' : '',
   ].filter(Boolean).join(' ');
   return `needs ${absent.join(', ')}: sudo apt-get install -y --no-install-recommends ${packages}`;
+}
+
+/**
+ * With the operator's release key in the environment: the linked package signed with it and
+ * the signature verified, as a release build would be signed. Without one, nothing to check.
+ */
+function signingCheck(apk: string, work: string): void {
+  const keystore = process.env.ANDROID_KEYSTORE?.trim();
+  if (!keystore) {
+    console.log('  --   release signing: no key given (ANDROID_KEYSTORE); a release build would be unsigned');
+    return;
+  }
+  const alias = process.env.ANDROID_KEY_ALIAS?.trim();
+  if (!process.env.ANDROID_KEYSTORE_PASSWORD || !alias) {
+    check('release signing', false, 'ANDROID_KEYSTORE needs ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_ALIAS');
+    return;
+  }
+  const signed = join(work, 'app-signed.apk');
+  // The passwords travel in the environment, never on a command line.
+  const keyPassword = process.env.ANDROID_KEY_PASSWORD ? 'env:ANDROID_KEY_PASSWORD' : 'env:ANDROID_KEYSTORE_PASSWORD';
+  run('apksigner', ['sign', '--ks', keystore, '--ks-key-alias', alias, '--ks-pass', 'env:ANDROID_KEYSTORE_PASSWORD', '--key-pass', keyPassword, '--out', signed, apk]);
+  const verified = run('apksigner', ['verify', '--verbose', '--print-certs', signed]);
+  check('release signing: signed with the given key, and apksigner verifies it', /^Verifies$/m.test(verified) && verified.includes('Signer #1 certificate DN:'), verified.trim().split('\n').slice(0, 6).join('\n'));
 }
 
 function main(): void {
@@ -100,18 +136,21 @@ function main(): void {
     const manifest = join(work, 'AndroidManifest.xml');
     writeFileSync(manifest, mergedManifest());
     const apk = join(work, 'app.apk');
-    run('aapt2', ['link', '-o', apk, '-I', framework, '--manifest', manifest, '--auto-add-overlay', compiled.standin, compiled.capacitor, '-R', compiled.app]);
+    run('aapt2', ['link', '-o', apk, '-I', framework, '--manifest', manifest, '--rename-manifest-package', identity.appId, '--auto-add-overlay', compiled.standin, compiled.capacitor, '-R', compiled.app]);
     check('aapt2 compiles and links the app\'s and Capacitor\'s resources with the manifest', true);
 
     // ---- 2. what a store and the launchers see ----
     const badging = run('aapt', ['dump', 'badging', apk]);
-    check(`package ${APP_ID}`, badging.includes(`package: name='${APP_ID}'`));
-    check('launcher activity', badging.includes(`launchable-activity: name='${APP_ID}.MainActivity'`));
-    check('Android TV (leanback) launcher activity', badging.includes(`leanback-launchable-activity: name='${APP_ID}.MainActivity'`));
+    const packageLine = badging.split('\n').find((l) => l.startsWith('package:'));
+    check(`package ${identity.appId}, version ${identity.versionName} (${identity.versionCode})`, packageLine?.startsWith(`package: name='${identity.appId}' versionCode='${identity.versionCode}' versionName='${identity.versionName}'`) === true, packageLine);
+    check('launcher activity', badging.includes(`launchable-activity: name='${NAMESPACE}.MainActivity'`));
+    check('Android TV (leanback) launcher activity', badging.includes(`leanback-launchable-activity: name='${NAMESPACE}.MainActivity'`));
+    check('launcher icons', /application: .*icon='res\/mipmap-[^']*\/ic_launcher\.(png|xml)'/.test(badging), badging.split('\n').find((l) => l.startsWith('application:')));
     check('touchscreen not required', badging.includes("uses-feature-not-required: name='android.hardware.touchscreen'"));
     check('leanback not required', badging.includes("uses-feature-not-required: name='android.software.leanback'"));
     check('TV banner', /application: .*banner='res\/drawable-xhdpi[^']*\/banner\.png'/.test(badging), badging.split('\n').find((l) => l.startsWith('application:')));
-    check('label "Veloran Tv"', badging.includes("application-label:'Veloran Tv'"));
+    check(`label "${identity.name}"`, badging.includes(`application-label:'${identity.name.replaceAll("'", "\\'")}'`), badging.split('\n').find((l) => l.startsWith('application-label:')));
+    signingCheck(apk, work);
     const tree = run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']);
     const attribute = (name: string) => new RegExp(`A: android:${name}\\(0x[0-9a-f]+\\)=(?:\\(type 0x[0-9a-f]+\\))?(\\S+)`).exec(tree)?.[1];
     check('orientation fullUser (all four, within the user\'s rotation lock)', attribute('screenOrientation') === '0xd', attribute('screenOrientation'));

@@ -5,7 +5,7 @@
 #     build). CHROMIUM_PATH names one installed elsewhere (e.g. on macOS).
 #   - a Bengali font: the splash subtitle is Bengali; without a font it renders as boxes.
 #   - ffmpeg: the real live encoder of the playback tests.
-#   - with --android: aapt2 and the platform's framework resources, and JUnit 4, for `npm run android:check`.
+#   - with --android: aapt2 and the platform's framework resources, JUnit 4 and apksigner, for `npm run android:check`.
 # Whatever is missing is installed with apt-get where this machine can (as root, or through
 # sudo without a password prompt); otherwise this stops with the command to run.
 set -euo pipefail
@@ -37,6 +37,9 @@ if [ "${1:-}" = --android ] && { ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /u
 fi
 if [ "${1:-}" = --android ] && [ ! -f /usr/share/java/junit4.jar ]; then
   lean+=(junit4); why+=("junit4: the Android check runs the app's plain-Java tests on the JVM (1 MB)")
+fi
+if [ "${1:-}" = --android ] && ! command -v apksigner >/dev/null 2>&1; then
+  lean+=(apksigner); why+=("apksigner: the Android check signs the linked package with a release key and verifies it")
 fi
 
 [ $((${#missing[@]} + ${#lean[@]})) -eq 0 ] && exit 0

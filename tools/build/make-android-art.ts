@@ -3,9 +3,13 @@
  * icons, from the app's own artwork (the splash's logo card: red-to-orange tile, live-TV icon,
  * LIVE badge), rendered in Chromium. Run: npm run android:art. The output is committed under
  * android/ and public/.
+ *
+ * An operator's app: `ANDROID_ICON` names one square source image (PNG, JPEG, WebP or SVG)
+ * that replaces the card in the launcher icons and the banner, and `ANDROID_APP_NAME` the name
+ * the banner shows (`npm run android:sync` runs this when either changed).
  */
 import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../lib/chromium';
@@ -14,8 +18,16 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const res = join(root, 'android/app/src/main/res');
 const iconPath = /<path[^>]*\sd="([^"]+)"/.exec(readFileSync(join(root, 'node_modules/@material-design-icons/svg/round/live_tv.svg'), 'utf8'))![1];
 
-/** The logo card at `size` px (130 in the splash), optionally with its LIVE badge. */
+const appName = process.env.ANDROID_APP_NAME?.trim() || 'Veloran Tv';
+const iconSource = process.env.ANDROID_ICON?.trim() || undefined;
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', svg: 'image/svg+xml' };
+/** The operator's image as a data address (the page is rendered from a string, with no files of its own). */
+const iconImage = iconSource === undefined ? undefined : `data:${MIME[iconSource.split('.').pop()!.toLowerCase()] ?? 'image/png'};base64,${readFileSync(isAbsolute(iconSource) ? iconSource : join(root, iconSource)).toString('base64')}`;
+const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The logo card at `size` px (130 in the splash), optionally with its LIVE badge; the operator's image instead, when one is given. */
 function card(size: number, { radius = 30 / 130, badge = true } = {}): string {
+  if (iconImage !== undefined) return `<img src="${iconImage}" style="width:${size}px;height:${size}px;border-radius:${radius * size}px;object-fit:cover">`;
   const k = size / 130;
   return `
     <div style="position:relative;width:${size}px;height:${size}px;border-radius:${radius * size}px;
@@ -55,7 +67,7 @@ arts.push({
   file: 'drawable-xhdpi/banner.png',
   width: 320,
   height: 180,
-  html: page('#0A0A0F', `${card(104)}<div style="margin-left:18px;color:#fff;font:800 26px sans-serif;letter-spacing:1px">Veloran Tv</div>`),
+  html: page('#0A0A0F', `${card(104)}<div style="margin-left:18px;max-width:170px;color:#fff;font:800 ${appName.length > 12 ? 20 : 26}px sans-serif;letter-spacing:1px">${escaped(appName)}</div>`),
 });
 
 // Launch splash (shown by Android before the web view draws): near-black with the card.

@@ -4,9 +4,9 @@
  * primary answering 404 or 500 or freezing, its encoder restarting from media sequence 0
  * (a few seconds of 404, then a new playlist from 0), its encoder hung behind a server that
  * keeps serving the last playlist (stale), its uplink below the stream's bitrate (starved),
- * its CDN edge gone cold (each segment's first request waits 2–3 s for its first byte for
- * 10 s, a stream that is healthy all the same), the network gone — and healthy stretches in
- * between. Every second it looks at the page from
+ * the channel moved to a CDN edge that is cold (the document names a new address of the
+ * primary, and for its first 10 s the edge answers each segment's first request 2–3 s late: a
+ * healthy stream all the same), the network gone — and healthy stretches in between. Every second it looks at the page from
  * outside (is the picture advancing, which address plays, how many `<video>` elements); the
  * page itself records each still of the picture (`waiting` to `playing`). At the end it
  * prints what a viewer got.
@@ -69,7 +69,7 @@ const ALL_FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
   { kind: 'primary-stale', seconds: [90, 180] },
   // The primary's uplink at 60 % of the stream's bitrate.
   { kind: 'primary-starved', seconds: [60, 180] },
-  // The primary's CDN edge cold (it warms up 10 s after its first request): no failure at all.
+  // The primary moved to a cold CDN edge (it warms up 10 s after its first request): no failure at all.
   { kind: 'primary-cold-edge', seconds: [15, 30] },
   { kind: 'offline', seconds: [5, 30] },
 ];
@@ -180,6 +180,7 @@ async function main() {
     }
   })();
 
+  let edges = 0;
   const setFault = async (kind: FaultKind, on: boolean) => {
     switch (kind) {
       case 'origin-down':
@@ -197,8 +198,12 @@ async function main() {
         else origin.clearFault('main');
         break;
       case 'primary-cold-edge':
-        if (on) origin.setFault('main', 'cold');
-        else origin.clearFault('main');
+        // A new address (the origin serves the same channel under it) makes every box start
+        // on the cold edge, as when an operator moves the channel to another CDN.
+        if (on) {
+          origin.setFault('main', 'cold');
+          firestore.set('tvConfig', 'channel', { tvName: 'Soak', streamingUrl: `${origin.url('main')}?edge=${++edges}`, backup_link: origin.url('spare') });
+        } else origin.clearFault('main');
         break;
       case 'primary-restart':
         // The encoder is down for a moment, then publishes a new playlist from sequence 0.

@@ -1,0 +1,173 @@
+/**
+ * The operator's own Android app, from the build settings (the environment and `.env`, as the
+ * web build reads them): its application id, its name, its version code and name, and the one
+ * source image its launcher icons and TV banner are drawn from. `npm run android:sync` checks
+ * them first (`--check`: one line per problem, before anything is built) and writes them into
+ * the Android project afterwards:
+ *
+ * - `android/app/app-identity.properties`: application id, version code and name, which the
+ *   Gradle file reads (the Java package, the code's namespace, stays `tv.veloran.player`);
+ * - `android/app/src/main/res/values/app_identity.xml`: the name the launchers show;
+ * - the icons and the banner, redrawn by the art tool when the name or the image changed.
+ *
+ * It also refuses to build an app that has no channel: without its Firebase project and a
+ * default stream address a box would show a placeholder for ever. The version code must not
+ * go down: a box refuses to install a lower one over the installed app.
+ */
+import { createHash } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
+import { orExit, UsageError } from '../lib/cli';
+
+/** The Android settings of a build, with what each one means (`.env.example` lists them too). */
+export const ANDROID_SETTINGS = ['ANDROID_APP_ID', 'ANDROID_APP_NAME', 'ANDROID_VERSION_CODE', 'ANDROID_VERSION_NAME', 'ANDROID_ICON', 'ANDROID_CLEARTEXT_HOSTS'] as const;
+
+/** What a box needs to play a channel at all: the settings `android:sync` refuses to build without. */
+export const CHANNEL_SETTINGS = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID', 'VITE_DEFAULT_STREAM_URL'] as const;
+
+/** The app as the Android project carries it. */
+export interface AppIdentity {
+  readonly appId: string;
+  readonly name: string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  /** The digest of the name and the source image the icons and the banner were last drawn from. */
+  readonly art: string;
+}
+
+export const IDENTITY_PROPERTIES = 'android/app/app-identity.properties';
+export const IDENTITY_STRINGS = 'android/app/src/main/res/values/app_identity.xml';
+
+/** The highest version code Google Play and the platform accept. */
+const MAX_VERSION_CODE = 2_100_000_000;
+/** A Java-style package name of two parts at least, as Android requires of an application id. */
+const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+
+type Env = Readonly<Record<string, string | undefined>>;
+const value = (env: Env, name: string) => env[name]?.trim() || undefined;
+
+/** The settings that a build without a channel lacks (empty: it has one). */
+export function missingChannelSettings(env: Env): string[] {
+  return CHANNEL_SETTINGS.filter((name) => value(env, name) === undefined);
+}
+
+/**
+ * The identity the settings ask for, over the one the project carries (`recorded`), or why
+ * they cannot be taken. `artOf` gives the digest of a name and an image path.
+ */
+export function androidIdentity(env: Env, recorded: AppIdentity, artOf: (name: string, icon: string | undefined) => string): { identity: AppIdentity; problems: [] } | { identity: undefined; problems: string[] } {
+  const problems: string[] = [];
+  const appId = value(env, 'ANDROID_APP_ID') ?? recorded.appId;
+  if (!APP_ID.test(appId)) problems.push(`ANDROID_APP_ID must be a package name such as com.example.channel (letters, digits and _, two parts at least), got "${appId}"`);
+  const name = value(env, 'ANDROID_APP_NAME') ?? recorded.name;
+  if (name.length > 50 || /[\n\r]/.test(name)) problems.push(`ANDROID_APP_NAME must be one line of at most 50 characters, got "${name}"`);
+  const codeText = value(env, 'ANDROID_VERSION_CODE');
+  const versionCode = codeText === undefined ? recorded.versionCode : Number(codeText);
+  if (codeText !== undefined && !(/^\d+$/.test(codeText) && versionCode >= 1 && versionCode <= MAX_VERSION_CODE)) {
+    problems.push(`ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}, got "${codeText}"`);
+  } else if (versionCode < recorded.versionCode) {
+    problems.push(`ANDROID_VERSION_CODE ${versionCode} is below the ${recorded.versionCode} this project was last built with: a box refuses to install a lower version over the installed app (raise it)`);
+  }
+  const versionName = value(env, 'ANDROID_VERSION_NAME') ?? recorded.versionName;
+  if (!/^[\w.+-]{1,30}$/.test(versionName)) problems.push(`ANDROID_VERSION_NAME must be up to 30 letters, digits and . _ + -, got "${versionName}"`);
+  const icon = value(env, 'ANDROID_ICON');
+  if (icon !== undefined && !/\.(png|jpe?g|svg|webp)$/i.test(icon)) problems.push(`ANDROID_ICON must be a PNG, JPEG, WebP or SVG image, got "${icon}"`);
+  if (problems.length > 0) return { identity: undefined, problems };
+  return { identity: { appId, name, versionCode, versionName, art: artOf(name, icon) }, problems: [] };
+}
+
+/** The properties file the Gradle file reads. */
+export function identityProperties(identity: AppIdentity): string {
+  return [
+    '# Written by tools/build/android-app.ts (npm run android:sync) from ANDROID_APP_ID, ANDROID_VERSION_CODE,',
+    '# ANDROID_VERSION_NAME and the art\'s source; set those, do not edit this file.',
+    `applicationId=${identity.appId}`,
+    `versionCode=${identity.versionCode}`,
+    `versionName=${identity.versionName}`,
+    `art=${identity.art}`,
+    '',
+  ].join('\n');
+}
+
+export function parseIdentityProperties(text: string): AppIdentity {
+  const entries = new Map(
+    text
+      .split('\n')
+      .filter((line) => line.trim() && !line.startsWith('#'))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)] as const),
+  );
+  const name = (key: string) => {
+    const found = entries.get(key);
+    if (found === undefined) throw new Error(`${IDENTITY_PROPERTIES} has no ${key}`);
+    return found;
+  };
+  return { appId: name('applicationId'), name: '', versionCode: Number(name('versionCode')), versionName: name('versionName'), art: name('art') };
+}
+
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '\\"').replace(/'/g, "\\'");
+
+/** The string resources of the app's name. */
+export function identityStrings(identity: Pick<AppIdentity, 'name' | 'appId'>): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by tools/build/android-app.ts from ANDROID_APP_NAME and ANDROID_APP_ID; set those, do not edit this file. -->
+<resources>
+    <string name="app_name">${xmlText(identity.name)}</string>
+    <string name="title_activity_main">${xmlText(identity.name)}</string>
+    <string name="package_name">${identity.appId}</string>
+    <string name="custom_url_scheme">${identity.appId}</string>
+</resources>
+`;
+}
+
+/** The name the committed strings carry. */
+function recordedName(root: string): string {
+  const match = /<string name="app_name">([^<]*)<\/string>/.exec(readFileSync(join(root, IDENTITY_STRINGS), 'utf8'));
+  return (match?.[1] ?? '').replace(/\\(["'])/g, '$1').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
+/** The project's identity as committed (or as the last sync left it). */
+export function recordedIdentity(root: string): AppIdentity {
+  return { ...parseIdentityProperties(readFileSync(join(root, IDENTITY_PROPERTIES), 'utf8')), name: recordedName(root) };
+}
+
+/** The digest of what the icons and the banner are drawn from: the name, and the image's bytes (none: the app's own artwork). */
+export function artDigest(root: string): (name: string, icon: string | undefined) => string {
+  return (name, icon) => {
+    const hash = createHash('sha256').update(name);
+    if (icon !== undefined) {
+      const path = isAbsolute(icon) ? icon : join(root, icon);
+      if (!existsSync(path)) throw new UsageError(`ANDROID_ICON: no image at "${icon}"`);
+      hash.update(readFileSync(path));
+    }
+    return hash.digest('hex').slice(0, 16);
+  };
+}
+
+export function buildEnv(root: string): Env {
+  return { ...loadEnv('production', root, ''), ...process.env };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const env = buildEnv(root);
+  const recorded = recordedIdentity(root);
+  const result = orExit(() => {
+    const missing = missingChannelSettings(env);
+    const { identity, problems } = androidIdentity(env, recorded, artDigest(root));
+    const lines = [...(missing.length ? [`an app without its channel is not built: set ${missing.join(', ')} (docs/operator.md)`] : []), ...problems];
+    if (lines.length > 0) throw new UsageError(lines.join('\nandroid-app: '));
+    return identity!;
+  });
+  if (!process.argv.includes('--check')) {
+    writeFileSync(join(root, IDENTITY_PROPERTIES), identityProperties(result));
+    writeFileSync(join(root, IDENTITY_STRINGS), identityStrings(result));
+    if (result.art !== recorded.art) {
+      console.log('android app: drawing the launcher icons and the TV banner…');
+      execFileSync('npx', ['tsx', join(root, 'tools/build/make-android-art.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env, ANDROID_APP_NAME: result.name, ANDROID_ICON: value(env, 'ANDROID_ICON') ?? '' } });
+    }
+    console.log(`android app: ${result.appId} "${result.name}", version ${result.versionName} (${result.versionCode})`);
+  }
+}
