@@ -128,11 +128,11 @@ export class PictureWatch {
     this.timer = undefined;
   }
 
-  /** The current player waits for data (true), or plays on (false): the stall watchdog starts over. */
+  /** The current player waits for data (true), or plays on (false): the stall watchdog starts over (not in the background, where nothing is to play). */
   waiting(waiting: boolean): void {
     clearTimeout(this.stallTimer);
     this.stallTimer = undefined;
-    if (!waiting) return;
+    if (!waiting || this.appPaused) return;
     this.stallTimer = setTimeout(() => {
       this.stallTimer = undefined;
       // This still is judged here: its time does not count again towards a stream too slow.

@@ -658,6 +658,16 @@ describe('in the background nothing plays and nothing is switched', () => {
     expect(player.state.playing).toBe(false);
   });
 
+  test('a player that waits for data in the background is no stall: no line, no reconnect', async () => {
+    const h = await harness();
+    const player = await h.started();
+    h.lifecycle('paused');
+    player.report({ waiting: true });
+    await advance(60_000);
+    expect(h.playerLines().filter((l) => l.includes('Stream stalled'))).toEqual([]);
+    expect(h.players).toHaveLength(1);
+  });
+
   test('sent to the background during a start: its player does not play', async () => {
     const h = await harness({ serving: 'slow' });
     h.controller.start();
