@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', 'test-results/'] },
@@ -24,8 +25,12 @@ export default tseslint.config(
     },
   },
   {
-    // The app's code runs in the page: no Node globals there.
+    // The app's code runs in the page: no Node globals there, and no browser API newer than
+    // the oldest WebView the app supports (package.json `browserslist`) unless it is polyfilled.
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
+    plugins: { compat },
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
 );

@@ -6,6 +6,9 @@ import { buildSettingsPlugin } from './tools/build/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/build/content-security-policy.ts';
 import { startPreloadPlugin } from './tools/build/start-preload-plugin.ts';
 
+/** The oldest WebView (Chrome) the app supports; Capacitor's `android.minWebViewVersion` says the same. */
+export const OLDEST_WEBVIEW = 'chrome67';
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   return {
@@ -20,7 +23,10 @@ export default defineConfig(({ mode }) => {
     // ships none.
     // hls.js and the live Firestore client are over 500 kB minified; each is its own chunk,
     // fetched during the splash's hold, so the bundler's size notice says nothing here.
-    build: { outDir: 'dist', sourcemap: mode === 'development', chunkSizeWarningLimit: 700 },
+    // The syntax and the CSS are lowered for the oldest WebView the app supports (Chrome 67,
+    // package.json `browserslist`: Firestore's client writes BigInt literals, which nothing
+    // older parses); what it lacks of the library is in src/platform/polyfills.ts.
+    build: { outDir: 'dist', sourcemap: mode === 'development', chunkSizeWarningLimit: 700, target: OLDEST_WEBVIEW, cssTarget: OLDEST_WEBVIEW },
     test: {
       projects: [
         {

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { whenFinished } from './animation/animation-support';
 
 /** The phase that follows the splash: what it shows and how long it takes to fade in. */
 export interface NextPhase {
@@ -55,7 +56,7 @@ function FadingIn({ next, fading, onEntered }: { next: NextPhase; fading: boolea
     const fade = element.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fadeMs.current, easing: 'linear' });
     // The splash goes when the fade has really ended (its last frame drawn at full opacity),
     // not a fixed time after the hand-over: the fade's first frame comes later than that.
-    fade.finished.then(
+    whenFinished(fade).then(
       () => onEntered(),
       () => {},
     );

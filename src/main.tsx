@@ -1,3 +1,4 @@
+import './platform/polyfills';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppServices } from './app-services';

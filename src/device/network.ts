@@ -83,7 +83,7 @@ export class ConnectivityService {
     this.online = online;
     log(`Connectivity changed: ${online ? 'online' : 'offline'}`, { name: SOURCE });
     for (const listener of this.listeners.current()) {
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         // A listener that unsubscribed between the change and the delivery gets nothing.
         if (this.listeners.has(listener)) listener(online);
       });

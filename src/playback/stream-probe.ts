@@ -138,22 +138,29 @@ type Read<T> = { readonly ok: true; readonly value: T; readonly url: string } | 
 
 /** One GET of a stream address (its user info sent as a header); a failure of any kind is a reason, never a throw. */
 async function get<T>(url: string, headers: Record<string, string>, timeoutMs: number, body: (response: Response) => Promise<T | string>): Promise<Read<T>> {
-  let response: Response;
+  // A timer and a controller, not `AbortSignal.timeout`: WebViews before Chrome 103 lack it.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    response = await streamFetch(url, { cache: 'no-store', headers, signal: AbortSignal.timeout(timeoutMs) });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'TimeoutError') return { ok: false, reason: `no answer in ${timeoutMs / 1000} s` };
-    // The app's own path saw why; the page alone cannot tell a refusal from a CORS block.
-    if (error instanceof NoStreamAnswer) return { ok: false, reason: `no answer: ${error.message}` };
-    return { ok: false, reason: UNREADABLE_ANSWER };
-  }
-  try {
-    if (response.status !== 200 && response.status !== 206) return { ok: false, reason: `HTTP ${response.status}` };
-    const value = await body(response);
-    if (typeof value === 'string') return { ok: false, reason: value };
-    return { ok: true, value, url: response.url || url };
-  } catch {
-    return { ok: false, reason: 'the answer broke off' };
+    let response: Response;
+    try {
+      response = await streamFetch(url, { cache: 'no-store', headers, signal: controller.signal });
+    } catch (error) {
+      if (controller.signal.aborted) return { ok: false, reason: `no answer in ${timeoutMs / 1000} s` };
+      // The app's own path saw why; the page alone cannot tell a refusal from a CORS block.
+      if (error instanceof NoStreamAnswer) return { ok: false, reason: `no answer: ${error.message}` };
+      return { ok: false, reason: UNREADABLE_ANSWER };
+    }
+    try {
+      if (response.status !== 200 && response.status !== 206) return { ok: false, reason: `HTTP ${response.status}` };
+      const value = await body(response);
+      if (typeof value === 'string') return { ok: false, reason: value };
+      return { ok: true, value, url: response.url || url };
+    } catch {
+      return { ok: false, reason: 'the answer broke off' };
+    }
+  } finally {
+    clearTimeout(timer);
   }
 }
 

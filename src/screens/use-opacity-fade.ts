@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { whenFinished } from '../animation/animation-support';
 
 /**
  * Fades an element's opacity to `target` whenever the target changes: linearly, over
@@ -34,7 +35,7 @@ export function useOpacityFade(
     element.style.opacity = String(target);
     const fade = element.animate([{ opacity: from }, { opacity: target }], { duration: durationMs, easing: 'linear' });
     animation.current = fade;
-    fade.finished.then(
+    whenFinished(fade).then(
       () => settled.current?.(target),
       () => {
         // Cancelled by a newer fade, which settles instead.

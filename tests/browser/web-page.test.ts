@@ -97,6 +97,21 @@ test('an injected inline script is refused', async () => {
   await page.close();
 });
 
+test('a browser older than the app needs (no BigInt: before Chrome 67) gets one readable line, not a black page', async () => {
+  const page = await browser.newPage();
+  // As a WebView that predates BigInt: the app's own script would not even parse there.
+  await page.addInitScript(() => {
+    delete (window as unknown as { BigInt?: unknown }).BigInt;
+  });
+  const violations = await watchViolations(page);
+  await page.goto(app.url);
+  await page.waitForURL(/\/webview-too-old\.html$/, { timeout: 10_000 });
+  expect(await page.locator('p').textContent()).toBe('This app needs a newer web view: update “Android System WebView” (or Chrome) to version 67 or later, then start the app again.');
+  expect(await page.locator('video').count()).toBe(0);
+  expect(await violations()).toEqual([]);
+  await page.close();
+});
+
 test('the page has its icon and an installable manifest', async () => {
   const page = await browser.newPage();
   await page.goto(app.url);

@@ -81,6 +81,16 @@ test('cleartext: all hosts when the build names none (the committed file), only 
   }
 });
 
+test('one oldest WebView: the build\'s target, the lint\'s browsers, Capacitor\'s minimum and the page that says so', async () => {
+  const { OLDEST_WEBVIEW } = await import('../../vite.config');
+  const version = Number(/^chrome(\d+)$/.exec(OLDEST_WEBVIEW)![1]);
+  expect((JSON.parse(read('package.json')) as { browserslist: string[] }).browserslist).toEqual([`chrome >= ${version}`]);
+  const config = JSON.parse(read('capacitor.config.json')) as { android: { minWebViewVersion: number }; server: { errorPath: string } };
+  expect(config.android.minWebViewVersion).toBe(version);
+  expect(read(`public/${config.server.errorPath}`)).toContain(`to version ${version} or later`);
+  expect(read('android/app/src/main/assets/capacitor.config.json')).toContain(`"minWebViewVersion": ${version}`);
+});
+
 test('the generated instrumented test expects the app\'s id', () => {
   expect(read('android/app/src/androidTest/java/tv/veloran/player/ExampleInstrumentedTest.java')).toContain('assertEquals("tv.veloran.player", appContext.getPackageName());');
 });

@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../tools/build/build-app';
+import { checkWebViewLevel } from '../../tools/build/webview-level';
 import { describe, expect, test } from 'vitest';
 import { BUILD_SETTINGS, checkBuildSettings } from '../../src/platform/build-settings';
 
@@ -69,6 +70,14 @@ describe('what a build carries of the environment', () => {
       const text = files.map((f) => readFileSync(join(outDir, f), 'latin1')).join('\n');
       expect(text).not.toContain('not-for-the-bundle-5d1e');
       expect(text).toMatch(/VITE_PRIMARY_RECHECK_S:\w+\(\(\)=>`47`\)/);
+      // Every built script runs on the oldest WebView the app supports: syntax and features.
+      const level = checkWebViewLevel(outDir);
+      expect(level, level.output).toMatchObject({ ok: true });
+      // A newer construct anywhere fails the check, naming its file.
+      writeFileSync(join(outDir, 'assets/newer.js'), 'let seen; seen ??= new Map(); export { seen };\n');
+      const broken = checkWebViewLevel(outDir);
+      expect(broken.ok).toBe(false);
+      expect(broken.output).toContain('assets/newer.js');
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

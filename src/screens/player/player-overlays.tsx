@@ -3,6 +3,7 @@ import { useAppServices } from '../../app-services';
 import { BRAND_RED } from '../../app-theme';
 import { Icon } from '../icons';
 import './player-overlays.css';
+import { timelineTime } from '../../animation/animation-support';
 
 /** The card shown while the stream loads, buffers or reconnects. Made anew on every rebuild. */
 export function BufferingOverlay({ attempt }: { attempt: number }) {
@@ -51,7 +52,7 @@ export const PulseDot = memo(function PulseDot() {
       direction: 'alternate',
       easing: 'linear',
     });
-    origin.current = document.timeline.currentTime;
+    origin.current = timelineTime();
     animation.startTime = origin.current;
     pulse.current = animation;
     return () => animation.cancel();
