@@ -22,9 +22,6 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { orExit, UsageError } from '../lib/cli';
 
-/** The Android settings of a build, with what each one means (`.env.example` lists them too). */
-export const ANDROID_SETTINGS = ['ANDROID_APP_ID', 'ANDROID_APP_NAME', 'ANDROID_VERSION_CODE', 'ANDROID_VERSION_NAME', 'ANDROID_ICON', 'ANDROID_CLEARTEXT_HOSTS'] as const;
-
 /** What a box needs to play a channel at all: the settings `android:sync` refuses to build without. */
 export const CHANNEL_SETTINGS = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID', 'VITE_DEFAULT_STREAM_URL'] as const;
 
