@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import type { ErrorData, LevelLoadedData } from 'hls.js';
+import type { ErrorData, LevelLoadedData, MediaPlaylist } from 'hls.js';
 import { liveHlsConfig } from './hls-config';
 import type { StartPolicy } from './recovery-policy';
 import { loadOnce } from '../platform/load-once';
@@ -7,11 +7,15 @@ import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { UNREADABLE_ANSWER } from './stream-probe';
 import { nativeStreamLoader, usesNativeStreamPath } from './stream-requests';
 import { Listeners } from '../platform/listeners';
+import { log } from '../platform/dev-log';
+import { audioChoiceText, chooseAudio } from './audio-language';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
  * paint before the player's code has arrived; a failed load is tried again by the next use.
  */
+const SOURCE = 'PlayerScreen';
+
 const loadHls = loadOnce(() => import('hls.js'));
 
 /** Starts fetching the player's code in the background. */
@@ -157,6 +161,8 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly prepared: boolean;
   private readonly timings: StartPolicy;
   private disposed = false;
+  /** The audio choice was logged (once a player). */
+  private audioLogged = false;
   /** Settles a pending `load()` from error paths. */
   private failLoad: ((reason: Error) => void) | undefined;
   private mutedByPolicy = false;
@@ -239,6 +245,7 @@ export class HlsVideoPlayer implements VideoPlayer {
           manifestReady = true;
           if (video.readyState >= HTMLMediaElement.HAVE_METADATA) finish();
         });
+        hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, (_event, data) => this.chooseAudio(hls, data.audioTracks));
         hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => this.onPlaylistLoaded(data));
         hls.attachMedia(video);
@@ -371,6 +378,21 @@ export class HlsVideoPlayer implements VideoPlayer {
     if (newest === undefined || this.current.playlistMovedOn) return;
     if (this.firstNewest === undefined) this.firstNewest = newest;
     else if (newest > this.firstNewest) this.update({ playlistMovedOn: true });
+  }
+
+  /**
+   * Several audio renditions: the one in the device's languages plays, else the stream's
+   * default (each player chooses the same way, so a reconnect or a return keeps the choice).
+   */
+  private chooseAudio(hls: Hls, tracks: readonly MediaPlaylist[]): void {
+    if (tracks.length < 2) return;
+    const renditions = tracks.map((track) => ({ lang: track.lang || undefined, name: track.name, default: track.default }));
+    const languages = typeof navigator === 'undefined' ? [] : navigator.languages?.length ? [...navigator.languages] : [navigator.language];
+    const choice = chooseAudio(renditions, languages);
+    if (!choice) return;
+    if (hls.audioTrack !== choice.index) hls.audioTrack = choice.index;
+    if (!this.audioLogged) log(audioChoiceText(renditions, choice, languages), { name: SOURCE });
+    this.audioLogged = true;
   }
 
   private onHlsError(data: ErrorData): void {

@@ -12,8 +12,8 @@ export interface PlayerPage {
 }
 
 /** The player harness in a fresh context, its configuration read from the given server. */
-export async function openPlayerPage(browser: Browser, devUrl: string, firestoreHost: string, options: { viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<void>; query?: string } = {}): Promise<PlayerPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+export async function openPlayerPage(browser: Browser, devUrl: string, firestoreHost: string, options: { viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<void>; query?: string; locale?: string } = {}): Promise<PlayerPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 }, ...(options.locale ? { locale: options.locale } : {}) });
   const page = await context.newPage();
   const log = new ConsoleLog(page);
   await options.beforeLoad?.(page);

@@ -4,7 +4,9 @@
  * served over HTTP, the way a stream server publishes a channel. Two kinds:
  *
  * - `ts`: one MPEG-TS rendition, `/<name>/live.m3u8`;
- * - `fmp4`: fMP4 segments with a master playlist of two renditions, `/<name>/master.m3u8`.
+ * - `fmp4`: fMP4 segments with a master playlist of two renditions, `/<name>/master.m3u8`;
+ * - `languages`: MPEG-TS with a master playlist naming two audio renditions, English (440 Hz,
+ *   `DEFAULT`) and French (660 Hz), `/<name>/master.m3u8`.
  *
  * The encoder can be stopped gently (SIGINT: ffmpeg closes the playlist with
  * `#EXT-X-ENDLIST`), killed (SIGKILL: the playlist stays as it was, frozen) and started
@@ -25,7 +27,7 @@ import { join, normalize } from 'node:path';
 import { sendPaced } from './paced-send';
 import { ColdEdge, type ColdEdgeOptions } from './cold-edge';
 
-export type EncoderKind = 'ts' | 'fmp4';
+export type EncoderKind = 'ts' | 'fmp4' | 'languages';
 /** The video codec: H.264 (what every device decodes) or HEVC (what many cannot). */
 export type EncoderCodec = 'h264' | 'hevc';
 
@@ -69,6 +71,16 @@ function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string, keyInf
   const hls = ['-f', 'hls', '-hls_time', String(segmentS), '-hls_list_size', segmentS > 6 ? '3' : '6', '-hls_flags', 'delete_segments+independent_segments+temp_file', ...(keyInfo ? ['-hls_key_info_file', keyInfo] : [])];
   if (kind === 'ts') {
     return [...input, ...video, '-b:v', '600k', '-c:a', 'aac', '-b:a', '64k', ...hls, '-hls_segment_filename', join(dir, 'seg%05d.ts'), join(dir, 'live.m3u8')];
+  }
+  if (kind === 'languages') {
+    return [
+      ...input, '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000',
+      '-map', '0:v', '-map', '1:a', '-map', '2:a',
+      ...video, '-filter:v:0', 'scale=320:180', '-b:v', '300k', '-c:a', 'aac', '-b:a', '64k',
+      ...hls, '-master_pl_name', 'master.m3u8',
+      '-var_stream_map', 'v:0,agroup:aud a:0,agroup:aud,language:en,name:en,default:yes a:1,agroup:aud,language:fr,name:fr',
+      '-hls_segment_filename', join(dir, 'v%v/seg%05d.ts'), join(dir, 'v%v/live.m3u8'),
+    ];
   }
   return [
     ...input,
@@ -178,6 +190,7 @@ export class LiveEncoder {
   async startEncoding(): Promise<void> {
     if (this.process) throw new Error('The encoder is already running');
     if (this.kind === 'fmp4') for (const v of ['v0', 'v1']) mkdirSync(join(this.dir, v), { recursive: true });
+    if (this.kind === 'languages') for (const v of ['v0', 'ven', 'vfr']) mkdirSync(join(this.dir, v), { recursive: true });
     const before = this.playlist();
     const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir, this.keyInfo, this.segmentS), { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
