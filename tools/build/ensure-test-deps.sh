@@ -81,6 +81,7 @@ chromium_found || still+=(chromium)
 command -v "${FFMPEG_PATH:-ffmpeg}" >/dev/null 2>&1 || still+=("ffmpeg${FFMPEG_PATH:+ (FFMPEG_PATH=$FFMPEG_PATH)}")
 if [ "${1:-}" = --android ] && { ! command -v aapt2 >/dev/null 2>&1 || [ ! -f /usr/share/android-framework-res/framework-res.apk ]; }; then still+=(aapt android-framework-res); fi
 if [ "${1:-}" = --android ] && [ ! -f /usr/share/java/junit4.jar ]; then still+=(junit4); fi
+if [ "${1:-}" = --android ] && ! command -v apksigner >/dev/null 2>&1; then still+=(apksigner); fi
 if [ ${#still[@]} -gt 0 ]; then
   echo "Still not found after installing: ${still[*]}. Install them, then run the tests again:" >&2
   echo "  sudo apt-get install -y ${missing[*]} ${lean[*]}" >&2
