@@ -10,9 +10,16 @@ export interface AppLifecycle {
   addObserver(observer: (state: AppLifecycleState) => void): () => void;
 }
 
-/** The last state Capacitor reported, once anything has asked. */
+/** The last state Capacitor reported, once anything has asked (`track`). */
 let reported: AppLifecycleState | undefined;
 let tracking = false;
+
+/** Keeps `reported` from the first use on; registered before any observer, so that they read it current. */
+function track(): void {
+  if (tracking) return;
+  tracking = true;
+  void App.addListener('appStateChange', ({ isActive }) => (reported = isActive ? 'resumed' : 'paused'));
+}
 
 /**
  * Capacitor reports the app (Android) or the page (web, through `visibilitychange`) as active
@@ -20,18 +27,14 @@ let tracking = false;
  */
 export const appLifecycle: AppLifecycle = {
   get state() {
-    if (!tracking) {
-      tracking = true;
-      void App.addListener('appStateChange', ({ isActive }) => (reported = isActive ? 'resumed' : 'paused'));
-    }
+    track();
     return reported ?? (typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'paused' : 'resumed');
   },
   addObserver(observer) {
+    track();
     let removed = false;
     const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (removed) return;
-      reported = isActive ? 'resumed' : 'paused';
-      observer(reported);
+      if (!removed) observer(isActive ? 'resumed' : 'paused');
     });
     return () => {
       removed = true;
