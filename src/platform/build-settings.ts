@@ -17,6 +17,7 @@ export const BUILD_SETTINGS = [
   'VITE_RECONNECT_JITTER_MS',
   'VITE_RECONNECT_CACHE_BUSTER',
   'VITE_PREPARE_PLAYERS',
+  'VITE_CAPTIONS',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTINGS)[number];
@@ -59,6 +60,7 @@ const buildEnv: BuildSettings = {
   VITE_RECONNECT_JITTER_MS: fromBuild(() => import.meta.env.VITE_RECONNECT_JITTER_MS),
   VITE_RECONNECT_CACHE_BUSTER: fromBuild(() => import.meta.env.VITE_RECONNECT_CACHE_BUSTER),
   VITE_PREPARE_PLAYERS: fromBuild(() => import.meta.env.VITE_PREPARE_PLAYERS),
+  VITE_CAPTIONS: fromBuild(() => import.meta.env.VITE_CAPTIONS),
 };
 
 function setting(value: string | undefined): string | undefined {
@@ -114,6 +116,17 @@ export function reconnectCacheBusterFromBuild(): boolean {
 /** Whether the app's own switches prepare the next player out of sight (off for boxes with one decoder). */
 export function preparePlayersFromBuild(): boolean {
   return switchedOn(buildEnv.VITE_PREPARE_PLAYERS);
+}
+
+/** Whether captions show where the device has no setting of its own and the viewer has not chosen. */
+export type CaptionsDefault = 'auto' | 'on' | 'off';
+
+const CAPTIONS_DEFAULTS: readonly CaptionsDefault[] = ['auto', 'on', 'off'];
+
+/** The build's captions default; `auto` (on where the stream marks a subtitle rendition `DEFAULT` or `FORCED`) unless set. */
+export function captionsDefaultFromBuild(): CaptionsDefault {
+  const text = setting(buildEnv.VITE_CAPTIONS)?.toLowerCase();
+  return CAPTIONS_DEFAULTS.find((value) => value === text) ?? 'auto';
 }
 
 /** What the build's check found: problems fail the build, warnings say what the app will do. */
@@ -195,5 +208,7 @@ export function checkBuildSettings(env: Readonly<Record<string, string | undefin
     const text = value(name);
     if (text !== undefined && !BOOLEAN_WORDS.includes(text.toLowerCase())) problems.push(`${name} must be one of ${BOOLEAN_WORDS.join(', ')}, got "${text}"`);
   }
+  const captions = value('VITE_CAPTIONS');
+  if (captions !== undefined && !(CAPTIONS_DEFAULTS as readonly string[]).includes(captions.toLowerCase())) problems.push(`VITE_CAPTIONS must be one of ${CAPTIONS_DEFAULTS.join(', ')}, got "${captions}"`);
   return { problems, warnings };
 }

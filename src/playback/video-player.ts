@@ -8,7 +8,8 @@ import { UNREADABLE_ANSWER } from './stream-probe';
 import { nativeStreamLoader, usesNativeStreamPath } from './stream-requests';
 import { Listeners } from '../platform/listeners';
 import { log } from '../platform/dev-log';
-import { audioChoiceText, chooseAudio } from './audio-language';
+import { audioChoiceText, chooseRendition, type Rendition } from './language-choice';
+import { captionsSetting, captionsShown, type CaptionsWanted } from '../device/captions-setting';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -50,7 +51,21 @@ export interface VideoPlayerState {
   readonly playlistMovedOn: boolean;
   /** Width over height; 1.0 while the size is unknown. */
   readonly aspectRatio: number;
+  /** The stream marks a subtitle rendition `DEFAULT` or `FORCED`: captions left to `auto` show. */
+  readonly captionsMarked: boolean;
 }
+
+/** A player's state before its start. */
+export const INITIAL_PLAYER_STATE: VideoPlayerState = Object.freeze({
+  canPlay: false,
+  waiting: false,
+  playing: false,
+  error: null,
+  startedOver: null,
+  playlistMovedOn: false,
+  aspectRatio: 1,
+  captionsMarked: false,
+});
 
 /** Sent with every stream request (on Android through the WebView's user agent). */
 export const STREAM_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'VeloranTV/1.0 React' };
@@ -96,6 +111,14 @@ export interface VideoPlayerOptions {
    * gesture before its sound could be turned on.
    */
   prepared?: boolean;
+  /** Whether captions are wanted, followed as it changes (the device's setting unless told). */
+  captions?: CaptionsSource;
+}
+
+/** What a player reads of the device's captions setting. */
+export interface CaptionsSource {
+  readonly wanted: CaptionsWanted;
+  subscribe(listener: () => void): () => void;
 }
 
 /** What every player of the channel is made with: the stream headers, and the policy's timings of a start. */
@@ -123,16 +146,6 @@ function isPageSettableHeader(name: string): boolean {
   return !forbidden.includes(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
 }
 
-const INITIAL_STATE: VideoPlayerState = {
-  canPlay: false,
-  waiting: false,
-  playing: false,
-  error: null,
-  startedOver: null,
-  playlistMovedOn: false,
-  aspectRatio: 1,
-};
-
 function describeHlsError(data: ErrorData): string {
   const code = data.response?.code;
   if (code) return `${data.type}: ${data.details} (HTTP ${code})`;
@@ -153,7 +166,7 @@ function describeMediaError(error: MediaError | null): string {
  */
 export class HlsVideoPlayer implements VideoPlayer {
   readonly src: string;
-  private current: VideoPlayerState = INITIAL_STATE;
+  private current: VideoPlayerState = INITIAL_PLAYER_STATE;
   private video: HTMLVideoElement | null;
   private hls: Hls | null = null;
   private readonly listeners = new Listeners();
@@ -163,6 +176,12 @@ export class HlsVideoPlayer implements VideoPlayer {
   private disposed = false;
   /** The audio choice was logged (once a player). */
   private audioLogged = false;
+  private readonly captions: CaptionsSource;
+  private readonly stopFollowingCaptions: () => void;
+  /** The first frame has played: from then on a subtitle rendition may be loaded. */
+  private pictureShown = false;
+  /** The captions choice last logged. */
+  private captionsLogged: string | undefined;
   /** Settles a pending `load()` from error paths. */
   private failLoad: ((reason: Error) => void) | undefined;
   private mutedByPolicy = false;
@@ -189,6 +208,9 @@ export class HlsVideoPlayer implements VideoPlayer {
     if (this.prepared) video.volume = 0;
     this.video = video;
     this.registerListeners(video);
+    video.textTracks.addEventListener('addtrack', this.onTextTrackAdded);
+    this.captions = options.captions ?? captionsSetting;
+    this.stopFollowingCaptions = this.captions.subscribe(() => this.applyCaptions());
     HlsVideoPlayer.liveCount++;
   }
 
@@ -248,8 +270,13 @@ export class HlsVideoPlayer implements VideoPlayer {
         hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, (_event, data) => this.chooseAudio(hls, data.audioTracks));
         hls.on(Hls.Events.ERROR, (_event, data) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => this.onPlaylistLoaded(data));
+        hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, () => this.applyCaptions());
         hls.attachMedia(video);
         hls.loadSource(this.src);
+        // Subtitles are this player's choice, and are drawn by the player screen: hls.js
+        // neither picks a rendition itself nor lets the browser draw one.
+        hls.subtitleDisplay = false;
+        hls.subtitleTrack = -1;
       } else if (video.canPlayType('application/vnd.apple.mpegurl')) {
         manifestReady = true;
         video.src = this.src;
@@ -324,12 +351,14 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.disposed = true;
     HlsVideoPlayer.liveCount--;
     this.listeners.clear();
+    this.stopFollowingCaptions();
     this.failLoad?.(new Error('Player was released'));
     this.hls?.destroy();
     this.hls = null;
     const video = this.video;
     if (video) {
       this.unregisterListeners(video);
+      video.textTracks.removeEventListener('addtrack', this.onTextTrackAdded);
       video.pause();
       video.removeAttribute('src');
       video.load();
@@ -387,13 +416,55 @@ export class HlsVideoPlayer implements VideoPlayer {
   private chooseAudio(hls: Hls, tracks: readonly MediaPlaylist[]): void {
     if (tracks.length < 2) return;
     const renditions = tracks.map((track) => ({ lang: track.lang || undefined, name: track.name, default: track.default }));
-    const languages = typeof navigator === 'undefined' ? [] : navigator.languages?.length ? [...navigator.languages] : [navigator.language];
-    const choice = chooseAudio(renditions, languages);
+    const languages = languagesOfDevice();
+    const choice = chooseRendition(renditions, languages);
     if (!choice) return;
     if (hls.audioTrack !== choice.index) hls.audioTrack = choice.index;
     if (!this.audioLogged) log(audioChoiceText(renditions, choice, languages), { name: SOURCE });
     this.audioLogged = true;
   }
+
+  /**
+   * The captions this player shows: none unless wanted; else of the stream's subtitle
+   * renditions and the captions carried in its video (CEA-608) the one in the device's
+   * languages, else the one the stream marks, else the first. The chosen text track is
+   * `hidden` (its cues are kept and followed, the screen draws them), every other one
+   * `disabled`. A subtitle rendition is loaded only once the first frame has played, so that
+   * captions cost the start no request.
+   */
+  private applyCaptions(): void {
+    const video = this.video;
+    if (!video || this.disposed) return;
+    const hls = this.hls;
+    const renditions = hls?.subtitleTracks ?? [];
+    const marked = renditions.some((track) => track.default || track.forced);
+    if (marked !== this.current.captionsMarked) this.update({ captionsMarked: marked });
+    const renditionNodes = new Set(renditions.map((track) => track.trackNode?.track));
+    // Without hls.js the browser's own HLS lists the stream's subtitles as text tracks too.
+    const embedded = Array.from(video.textTracks).filter((track) => (track.kind === 'captions' || (!hls && track.kind === 'subtitles')) && !renditionNodes.has(track));
+    const candidates: Rendition[] = [
+      ...renditions.map((track) => ({ lang: track.lang || undefined, name: track.name, default: track.default || track.forced })),
+      ...embedded.map((track) => ({ lang: track.language || undefined, name: track.label, default: false })),
+    ];
+    const wanted = captionsShown(this.captions.wanted, marked);
+    const choice = wanted ? chooseRendition(candidates, languagesOfDevice()) : undefined;
+    const renditionIndex = choice && choice.index < renditions.length && this.pictureShown ? choice.index : -1;
+    if (hls && hls.subtitleTrack !== renditionIndex) hls.subtitleTrack = renditionIndex;
+    const shown = choice === undefined ? undefined : choice.index < renditions.length ? renditions[renditionIndex]?.trackNode?.track : embedded[choice.index - renditions.length];
+    for (const track of Array.from(video.textTracks)) {
+      if (track.kind !== 'captions' && track.kind !== 'subtitles') continue;
+      const mode: TextTrackMode = track === shown ? 'hidden' : 'disabled';
+      if (track.mode !== mode) track.mode = mode;
+    }
+    if (choice !== undefined && shown !== undefined) {
+      const { name, lang } = candidates[choice.index]!;
+      const text = `Captions: ${name}${lang ? ` (${lang})` : ''}${choice.by === 'language' ? ` – the device's language ${choice.language}` : ''}`;
+      if (text !== this.captionsLogged) log(text, { name: SOURCE });
+      this.captionsLogged = text;
+    }
+  }
+
+  private readonly onTextTrackAdded = () => this.applyCaptions();
 
   private onHlsError(data: ErrorData): void {
     if (!data.fatal) return;
@@ -407,7 +478,13 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   private readonly onWaiting = () => this.update({ waiting: true });
-  private readonly onPlaying = () => this.update({ waiting: false });
+  private readonly onPlaying = () => {
+    this.update({ waiting: false });
+    if (!this.pictureShown) {
+      this.pictureShown = true;
+      this.applyCaptions();
+    }
+  };
   private readonly onTimeUpdate = () => {
     const video = this.video;
     // The browser's own HLS shows no playlist: its live window's end growing says the same.
@@ -475,6 +552,12 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.current = next;
     this.listeners.notify();
   }
+}
+
+/** The device's languages, most wanted first. */
+function languagesOfDevice(): string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? [...navigator.languages] : [navigator.language];
 }
 
 export const createHlsVideoPlayer: VideoPlayerFactory = (uri, options) => new HlsVideoPlayer(uri, options);

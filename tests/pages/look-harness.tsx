@@ -6,7 +6,7 @@ import '../../src/fonts';
 import '../../src/app.css';
 import { AppServicesContext, createAppServices } from '../../src/app-services';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
-import type { VideoPlayer, VideoPlayerState } from '../../src/playback/video-player';
+import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerState } from '../../src/playback/video-player';
 import { PlayerScreenView } from '../../src/screens/player/player-screen';
 import type { PlaybackSnapshot } from '../../src/playback/playback-snapshot';
 
@@ -17,7 +17,7 @@ const services = createAppServices({ channel: new ChannelStore(channelConfig(par
 class StillPlayer implements VideoPlayer {
   readonly src: string;
   readonly element: HTMLVideoElement;
-  state: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
+  state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true, aspectRatio: 16 / 9 };
   constructor(uri: URL) {
     this.src = uri.toString();
     this.element = document.createElement('video');

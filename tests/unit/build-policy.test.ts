@@ -1,11 +1,11 @@
 // The operator's build settings, read where the app reads them, reaching the playback: a
 // controller made with its defaults (no policy handed in) under a given set of settings.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { VideoPlayer, VideoPlayerState } from '../../src/playback/video-player';
+import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerState } from '../../src/playback/video-player';
 
 /** A player whose start fails: the controller reconnects. */
 function failingPlayer(uri: URL): VideoPlayer {
-  const state: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 1 };
+  const state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true };
   return {
     src: uri.toString(),
     state,

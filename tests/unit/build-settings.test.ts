@@ -24,6 +24,7 @@ describe('the build settings, checked by the build', () => {
     ['a negative jitter', { VITE_RECONNECT_JITTER_MS: '-5' }, ['VITE_RECONNECT_JITTER_MS must be a number of milliseconds (0 or more), got "-5"']],
     ['a switch that is not one', { VITE_RECONNECT_CACHE_BUSTER: 'maybe' }, ['VITE_RECONNECT_CACHE_BUSTER must be one of 0, 1, false, true, off, on, no, yes, got "maybe"']],
     ['the preparing switch, not one', { VITE_PREPARE_PLAYERS: 'two' }, ['VITE_PREPARE_PLAYERS must be one of 0, 1, false, true, off, on, no, yes, got "two"']],
+    ['a captions default that is none of the three', { VITE_CAPTIONS: 'yes' }, ['VITE_CAPTIONS must be one of auto, on, off, got "yes"']],
     ['a misspelt setting', { VITE_PRIMARY_RECHEK_S: '30' }, ['VITE_PRIMARY_RECHEK_S: not a setting — did you mean VITE_PRIMARY_RECHECK_S?']],
     ['a setting in the wrong words', { VITE_FIREBASE_PROJECT: 'p' }, ['VITE_FIREBASE_PROJECT: not a setting — did you mean VITE_FIREBASE_PROJECT_ID?']],
     ['a name like no setting', { VITE_EXTRA_SECRET: 'x' }, ['VITE_EXTRA_SECRET: not a setting (.env.example lists the settings)']],

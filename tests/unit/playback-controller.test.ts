@@ -6,7 +6,7 @@ import { FirstPlayer } from '../../src/playback/first-player';
 import { PlaybackController } from '../../src/playback/playback-controller';
 import { recoveryPolicy, type RecoveryOverrides } from '../../src/playback/recovery-policy';
 import type { ProbeResult, StreamProbe } from '../../src/playback/stream-probe';
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions, VideoPlayerState } from '../../src/playback/video-player';
+import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from '../../src/playback/video-player';
 import { playbackDeps } from '../../tools/lib/playback-deps';
 
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
@@ -28,7 +28,7 @@ type Serving = 'up' | 'down' | 'slow' | 'unconfirmed';
 class FakePlayer implements VideoPlayer {
   readonly src: string;
   readonly element = null;
-  state: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 1 };
+  state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true };
   readonly listeners = new Set<() => void>();
   disposed = false;
   revealed = false;

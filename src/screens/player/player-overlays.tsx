@@ -123,3 +123,36 @@ export const OfflineRibbon = memo(function OfflineRibbon() {
     </div>
   );
 });
+
+/**
+ * "Captions on" / "Captions off" for a moment after the captions key, top right inside the
+ * safe area in the look of the LIVE row's text. Where the offline ribbon would cover it (a
+ * narrow screen), it moves down to 8 below the ribbon.
+ */
+export function CaptionsNotice({ text }: { text: string }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const page = element?.closest('[data-screen="player"]');
+    const notice = element?.querySelector('.captions-notice');
+    if (!element || !page || !notice) return;
+    const place = () => {
+      element.style.setProperty('--notice-drop', '0px');
+      const ribbon = page.querySelector('.offline-ribbon')?.getBoundingClientRect();
+      const own = notice.getBoundingClientRect();
+      const overlaps = ribbon !== undefined && own.left < ribbon.right && own.right > ribbon.left && own.top < ribbon.bottom && own.bottom > ribbon.top;
+      element.style.setProperty('--notice-drop', overlaps ? `${ribbon.bottom + 8 - own.top}px` : '0px');
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(page);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div className="notice-layer safe-area" data-layer="notice" ref={layer}>
+      <div className="captions-notice" role="status">
+        {text}
+      </div>
+    </div>
+  );
+}

@@ -3,8 +3,10 @@ import { useAppServices } from '../../app-services';
 import { DeviceSession } from '../../device/device-session';
 import { PlaybackController } from '../../playback/playback-controller';
 import type { Picture, PlaybackSnapshot } from '../../playback/playback-snapshot';
-import { LiveOverlayTimer, showsOverlay } from './live-overlay';
-import { OverlayDrawnContext, BufferingOverlay, LiveOverlay, OfflineRibbon } from './player-overlays';
+import { LiveOverlayTimer, NoticeTimer, showsOverlay, togglesCaptions } from './live-overlay';
+import { captionsSetting, captionsShown } from '../../device/captions-setting';
+import { CaptionsView } from './captions-view';
+import { OverlayDrawnContext, BufferingOverlay, CaptionsNotice, LiveOverlay, OfflineRibbon } from './player-overlays';
 import { useOpacityFade } from '../use-opacity-fade';
 import { useKeptFocus } from '../use-kept-focus';
 import './player-screen.css';
@@ -13,10 +15,11 @@ const LIVE_FADE_MS = 300;
 
 export { preloadVideoPlayer } from '../../playback/video-player';
 
-/** What one appearance of the player screen owns and the view follows: the playback and the LIVE overlay's timer. */
+/** What one appearance of the player screen owns and the view follows: the playback, the LIVE overlay's timer and the captions notice's. */
 export interface PlayerScreenParts {
   readonly controller: PlaybackController;
   readonly overlay: LiveOverlayTimer;
+  readonly notice: NoticeTimer;
 }
 
 /**
@@ -36,12 +39,17 @@ export function usePlayerScreenParts(create?: () => PlaybackController): PlayerS
   }));
   useLayoutEffect(() => {
     const { controller, device } = createRef.current();
-    const owned = { controller, overlay: new LiveOverlayTimer() };
+    const owned = { controller, overlay: new LiveOverlayTimer(), notice: new NoticeTimer() };
     owned.controller.start();
     device.start();
+    captionsSetting.start();
+    // The remote's captions key, where the platform hands it to the app rather than the page.
+    const stopHearingKey = captionsSetting.onCaptionsKey(() => toggleCaptions(owned));
     setParts(owned);
     return () => {
+      stopHearingKey();
       device.dispose();
+      owned.notice.dispose();
       owned.overlay.dispose();
       owned.controller.dispose();
     };
@@ -55,24 +63,51 @@ export function PlayerScreen() {
   return parts ? <LivePlayerScreen {...parts} /> : <PlayerPage />;
 }
 
-/** The screen following its playback and overlay. */
-export function LivePlayerScreen({ controller, overlay }: PlayerScreenParts) {
+/**
+ * The viewer turns captions on or off: the opposite of what the current stream shows (the
+ * device's setting, and `auto` on a stream that marks a rendition), kept on the device, and
+ * said on screen for a moment.
+ */
+function toggleCaptions({ controller, notice }: Pick<PlayerScreenParts, 'controller' | 'notice'>): void {
+  const marked = controller.getSnapshot().player?.state.captionsMarked ?? false;
+  const on = captionsSetting.toggle(captionsShown(captionsSetting.wanted, marked));
+  notice.show(on ? 'Captions on' : 'Captions off');
+}
+
+/** The screen following its playback, overlay and captions notice. */
+export function LivePlayerScreen(parts: PlayerScreenParts) {
+  const { controller, overlay, notice } = parts;
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const showOverlay = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+  const noticeText = useSyncExternalStore(notice.subscribe, notice.getSnapshot);
   const onInput = () => {
     // The first input is also the gesture a browser wants before it allows sound.
     controller.unmute();
     overlay.show();
   };
-  return <PlayerScreenView snapshot={snapshot} showOverlay={showOverlay} onInput={onInput} />;
+  return <PlayerScreenView snapshot={snapshot} showOverlay={showOverlay} notice={noticeText} onInput={onInput} onCaptionsKey={() => toggleCaptions(parts)} />;
 }
 
 /** Built from a playback snapshot; it keeps nothing of its own. */
-export function PlayerScreenView({ snapshot, showOverlay, onInput }: { snapshot: PlaybackSnapshot; showOverlay: boolean; onInput?: () => void }) {
+export function PlayerScreenView({
+  snapshot,
+  showOverlay,
+  notice = null,
+  onInput,
+  onCaptionsKey,
+}: {
+  snapshot: PlaybackSnapshot;
+  showOverlay: boolean;
+  notice?: string | null;
+  onInput?: () => void;
+  onCaptionsKey?: () => void;
+}) {
   const { picture } = snapshot;
   return (
     <PlayerPage
       onInput={onInput}
+      onCaptionsKey={onCaptionsKey}
+      notice={notice}
       picture={picture ? <PictureLayer picture={picture} /> : null}
       buffering={snapshot.buffering || (snapshot.player !== undefined && !picture) ? <BufferingOverlay attempt={snapshot.reconnectAttempts} /> : null}
       showOverlay={showOverlay}
@@ -84,15 +119,19 @@ export function PlayerScreenView({ snapshot, showOverlay, onInput }: { snapshot:
 const liveOverlay = <LiveOverlay />;
 const offlineRibbon = <OfflineRibbon />;
 
-/** The black page, the focus holder with the key handler, the tap detector and the four layers. */
+/** The black page, the focus holder with the key handler, the tap detector and the four layers (and the captions notice). */
 function PlayerPage({
   onInput,
+  onCaptionsKey,
+  notice = null,
   picture = null,
   buffering = <BufferingOverlay attempt={0} />,
   showOverlay = false,
   offline = false,
 }: {
   onInput?: () => void;
+  onCaptionsKey?: () => void;
+  notice?: string | null;
   picture?: ReactNode;
   buffering?: ReactNode;
   showOverlay?: boolean;
@@ -102,10 +141,12 @@ function PlayerPage({
   useKeptFocus(focusRef, onInput !== undefined);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (onInput && showsOverlay({ type: 'keydown', key: event.key, repeat: event.repeat })) {
+    const key = { type: 'keydown', key: event.key, repeat: event.repeat };
+    const handler = showsOverlay(key) ? onInput : togglesCaptions(key) ? onCaptionsKey : undefined;
+    if (handler) {
       event.preventDefault();
       event.stopPropagation();
-      onInput();
+      handler();
     }
   };
 
@@ -118,6 +159,7 @@ function PlayerPage({
         {buffering}
         <LiveFade visible={showOverlay}>{liveOverlay}</LiveFade>
         {offline ? offlineRibbon : null}
+        {notice !== null ? <CaptionsNotice text={notice} /> : null}
       </div>
     </div>
   );
@@ -153,7 +195,9 @@ function PictureLayer({ picture }: { picture: Picture }) {
   const { aspectRatio } = picture;
   return (
     <div className="picture-layer" data-layer="picture">
-      <div className="picture-box" ref={boxRef} style={{ '--aspect-ratio': aspectRatio } as CSSProperties} />
+      <div className="picture-box" ref={boxRef} style={{ '--aspect-ratio': aspectRatio } as CSSProperties}>
+        <CaptionsView video={video} />
+      </div>
     </div>
   );
 }

@@ -87,6 +87,27 @@ const probe = {
     return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
   },
   text: (selector: string) => document.querySelector(selector)?.textContent ?? null,
+  /** The captions: the lines on screen, their box and the picture's, and the cue texts of the player's caption and subtitle tracks. */
+  captions() {
+    const box = (selector: string) => {
+      const r = document.querySelector(selector)?.getBoundingClientRect();
+      return r ? { x: r.x, y: r.y, right: r.right, bottom: r.bottom } : null;
+    };
+    const video = document.querySelector('video');
+    const tracks = Array.from(video?.textTracks ?? []).filter((t) => t.kind === 'captions' || t.kind === 'subtitles');
+    return {
+      lines: Array.from(document.querySelectorAll('.caption-line'), (line) => line.textContent ?? ''),
+      box: box('.captions-window'),
+      picture: box('.picture-box'),
+      tracks: tracks.map((t) => ({ kind: t.kind, language: t.language, mode: t.mode, cues: Array.from(t.cues ?? [], (c) => (c as VTTCue).text) })),
+      notice: document.querySelector('.captions-notice')?.textContent ?? null,
+      /** When the first subtitle playlist was asked for, and when the first frame was shown (the page's clock). */
+      firstSubtitleRequest: performance.getEntriesByType('resource').find((e) => e.name.includes('_vtt.m3u8'))?.startTime ?? null,
+      firstFrame: marks.firstFrames[0] ?? null,
+    };
+  },
+  /** The remote's captions key, as the page receives it. */
+  captionsKey: () => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ClosedCaptionToggle', bubbles: true, cancelable: true })),
   unmount: () => root.unmount(),
 };
 

@@ -13,7 +13,7 @@
  * | playing, playlist frozen | never fatal, `waiting` at +6 s | buffering from +6 s on |
  * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
  */
-import type { PlaybackProgress, VideoPlayer, VideoPlayerState } from '../../../src/playback/video-player';
+import { INITIAL_PLAYER_STATE, type PlaybackProgress, type VideoPlayer, type VideoPlayerState } from '../../../src/playback/video-player';
 
 export const TIMINGS = {
   targetDurationMs: 2_000,
@@ -135,7 +135,7 @@ export interface SimBox {
   pictures: number;
 }
 
-const INITIAL: VideoPlayerState = { canPlay: false, waiting: false, playing: false, error: null, startedOver: null, playlistMovedOn: true, aspectRatio: 16 / 9 };
+const INITIAL: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true, aspectRatio: 16 / 9 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,24 +1,24 @@
 /**
- * Which audio rendition of a master playlist plays: the one in the first of the device's
- * languages that the stream offers (a language tag matches exactly, or by its primary
- * language: `fr-CA` takes `fr`, `en` takes `en-GB`), else the one the stream marks `DEFAULT`,
- * else its first.
+ * Which of a stream's renditions (its audio, its captions) a viewer gets: the one in the first
+ * of the device's languages that the stream offers (a language tag matches exactly, or by its
+ * primary language: `fr-CA` takes `fr`, `en` takes `en-GB`), else the one the stream marks
+ * `DEFAULT`, else its first.
  */
-export interface AudioRendition {
+export interface Rendition {
   /** `LANGUAGE`, when the playlist names one. */
   readonly lang: string | undefined;
   readonly name: string;
-  /** Marked `DEFAULT=YES`. */
+  /** Marked as the stream's own choice (`DEFAULT=YES`; for subtitles also `FORCED=YES`). */
   readonly default: boolean;
 }
 
-export type AudioChoice =
+export type RenditionChoice =
   | { readonly index: number; readonly by: 'language'; readonly language: string }
   | { readonly index: number; readonly by: 'default' | 'first' };
 
 const primary = (tag: string) => tag.toLowerCase().split('-')[0]!;
 
-export function chooseAudio(renditions: readonly AudioRendition[], languages: readonly string[]): AudioChoice | undefined {
+export function chooseRendition(renditions: readonly Rendition[], languages: readonly string[]): RenditionChoice | undefined {
   if (renditions.length === 0) return undefined;
   for (const language of languages) {
     const wanted = language.toLowerCase();
@@ -30,8 +30,8 @@ export function chooseAudio(renditions: readonly AudioRendition[], languages: re
   return marked >= 0 ? { index: marked, by: 'default' } : { index: 0, by: 'first' };
 }
 
-/** The log line of a choice among two or more renditions. */
-export function audioChoiceText(renditions: readonly AudioRendition[], choice: AudioChoice, languages: readonly string[]): string {
+/** The log line of a choice among two or more audio renditions. */
+export function audioChoiceText(renditions: readonly Rendition[], choice: RenditionChoice, languages: readonly string[]): string {
   const rendition = renditions[choice.index]!;
   const named = `${rendition.name}${rendition.lang ? ` (${rendition.lang})` : ''}`;
   if (choice.by === 'language') return `Audio: ${named} – the device's language ${choice.language}`;

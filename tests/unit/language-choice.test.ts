@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { audioChoiceText, chooseAudio, type AudioRendition } from '../../src/playback/audio-language';
+import { audioChoiceText, chooseRendition, type Rendition } from '../../src/playback/language-choice';
 
-const EN: AudioRendition = { lang: 'en', name: 'English', default: true };
-const FR: AudioRendition = { lang: 'fr', name: 'Français', default: false };
-const PT_BR: AudioRendition = { lang: 'pt-BR', name: 'Português', default: false };
-const UNNAMED: AudioRendition = { lang: undefined, name: 'audio_3', default: false };
+const EN: Rendition = { lang: 'en', name: 'English', default: true };
+const FR: Rendition = { lang: 'fr', name: 'Français', default: false };
+const PT_BR: Rendition = { lang: 'pt-BR', name: 'Português', default: false };
+const UNNAMED: Rendition = { lang: undefined, name: 'audio_3', default: false };
 
 describe('the audio rendition that plays', () => {
   test.each([
@@ -18,11 +18,11 @@ describe('the audio rendition that plays', () => {
     { name: 'renditions without a language only match nothing', renditions: [UNNAMED, FR], languages: ['en'], choice: { index: 0, by: 'first' } },
     { name: 'no device languages at all', renditions: [FR, EN], languages: [], choice: { index: 1, by: 'default' } },
   ])('$name', ({ renditions, languages, choice }) => {
-    expect(chooseAudio(renditions, languages)).toEqual(choice);
+    expect(chooseRendition(renditions, languages)).toEqual(choice);
   });
 
   test('no renditions: no choice', () => {
-    expect(chooseAudio([], ['en'])).toBeUndefined();
+    expect(chooseRendition([], ['en'])).toBeUndefined();
   });
 
   test.each([
@@ -30,6 +30,6 @@ describe('the audio rendition that plays', () => {
     { languages: ['de-DE', 'it'], line: "Audio: English (en) – the stream's default, none in the device's languages (de-DE, it)" },
   ])('the line for $languages', ({ languages, line }) => {
     const renditions = [EN, FR];
-    expect(audioChoiceText(renditions, chooseAudio(renditions, languages)!, languages)).toBe(line);
+    expect(audioChoiceText(renditions, chooseRendition(renditions, languages)!, languages)).toBe(line);
   });
 });
