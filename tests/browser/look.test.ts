@@ -14,13 +14,18 @@ const SCREENS = {
 } as const;
 type Screen = keyof typeof SCREENS;
 
-type Fields = { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean };
+type Fields = { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean; notice?: string | null; caption?: string };
 
 async function player(screen: Screen, fields: Fields, name = 'Veloran Tv'): Promise<Page> {
   const page = await suite.newPage(SCREENS[screen]);
   await page.goto(`${suite.devUrl}/tests/pages/look-harness.html?name=${encodeURIComponent(name)}`);
   await page.waitForFunction(() => window.look?.started());
-  await page.evaluate((f) => window.look.set(f), fields);
+  const { caption, ...screenFields } = fields;
+  await page.evaluate((f) => window.look.set(f), screenFields);
+  if (caption !== undefined) {
+    await page.evaluate((text) => window.look.caption(text), caption);
+    await page.waitForSelector('.caption-line');
+  }
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400); // the LIVE fade (300 ms) runs its course
   await freezeAnimations(page);
@@ -33,6 +38,8 @@ const PLAYER_STATES: { name: string; fields: Fields; screens: Screen[] }[] = [
   { name: 'live-overlay', fields: { buffering: false, overlay: true }, screens: ['tv', 'fullHd', 'phone'] },
   { name: 'offline', fields: { buffering: false, online: false }, screens: ['tv'] },
   { name: 'offline-live-overlay', fields: { buffering: false, online: false, overlay: true }, screens: ['tv', 'fullHd', 'phone'] },
+  { name: 'caption', fields: { buffering: false, caption: 'A caption of two lines,\nas a channel sends them' }, screens: ['tv', 'fullHd', 'phone'] },
+  { name: 'caption-notice-live-overlay', fields: { buffering: false, overlay: true, notice: 'Captions on', caption: 'Captions on screen' }, screens: ['tv'] },
 ];
 
 for (const { name, fields, screens } of PLAYER_STATES) {

@@ -42,7 +42,7 @@ class StillPlayer implements VideoPlayer {
 }
 
 const player = new StillPlayer(new URL(services.channel.current.streamingUrl));
-let currentFields = { buffering: true, attempts: 0, overlay: false, online: true };
+let currentFields = { buffering: true, attempts: 0, overlay: false, online: true, notice: null as string | null };
 const rendered = new Set<() => void>();
 const subscribe = (listener: () => void) => {
   rendered.add(listener);
@@ -56,15 +56,27 @@ function Look() {
   const fields = useSyncExternalStore(subscribe, () => currentFields);
   const picture = player.state.canPlay ? { element: player.element, aspectRatio: player.state.aspectRatio } : undefined;
   const snapshot: PlaybackSnapshot = { player, picture, buffering: fields.buffering, online: fields.online, starting: false, onBackup: false, reconnectAttempts: fields.attempts };
-  return <PlayerScreenView snapshot={snapshot} showOverlay={fields.overlay} onInput={() => {}} />;
+  return <PlayerScreenView snapshot={snapshot} showOverlay={fields.overlay} notice={fields.notice} onInput={() => {}} />;
 }
 
 const look = {
   /** The start is done (its 500 ms pause and the still player's initialise). */
   started: () => player.state.canPlay,
-  set(change: { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean }) {
+  set(change: { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean; notice?: string | null }) {
     currentFields = { ...currentFields, ...change };
     for (const listener of rendered) listener();
+  },
+  /**
+   * A caption on the still picture: a captions track of the player's with one cue, showing.
+   * (The still element plays nothing, so the browser never makes a cue active: the track says
+   * its cues are.)
+   */
+  caption(lines: string) {
+    const track = player.element.addTextTrack('captions', 'English', 'en');
+    track.mode = 'hidden';
+    track.addCue(new VTTCue(0, 24 * 3600, lines));
+    Object.defineProperty(track, 'activeCues', { get: () => track.cues });
+    track.dispatchEvent(new Event('cuechange'));
   },
   rect: (selector: string) => {
     const r = document.querySelector(selector)?.getBoundingClientRect();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LiveOverlayTimer, showsOverlay } from '../../src/screens/player/live-overlay';
+import { LiveOverlayTimer, NoticeTimer, showsOverlay, togglesCaptions } from '../../src/screens/player/live-overlay';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -18,6 +18,32 @@ describe('the keys that show the LIVE overlay', () => {
     [{ type: 'keydown', key: '5', repeat: false }, false],
   ] as const)('key %j → shows it: %s', (event, shows) => {
     expect(showsOverlay(event)).toBe(shows);
+  });
+});
+
+describe('the captions key', () => {
+  test.each([
+    [{ type: 'keydown', key: 'ClosedCaptionToggle', repeat: false }, true, false],
+    [{ type: 'keydown', key: 'Subtitle', repeat: false }, true, false],
+    [{ type: 'keydown', key: 'ClosedCaptionToggle', repeat: true }, false, false],
+    [{ type: 'keyup', key: 'ClosedCaptionToggle', repeat: false }, false, false],
+    [{ type: 'keydown', key: 'Enter', repeat: false }, false, true],
+    [{ type: 'keydown', key: 'MediaPlayPause', repeat: false }, false, true],
+  ] as const)('key %j → toggles captions: %s, shows the overlay: %s', (event, toggles, shows) => {
+    expect(togglesCaptions(event)).toBe(toggles);
+    expect(showsOverlay(event)).toBe(shows);
+  });
+
+  test('its line stays 3 s after the last press, the newest text shown', async () => {
+    const notice = new NoticeTimer();
+    notice.show('Captions off');
+    await vi.advanceTimersByTimeAsync(2_000);
+    notice.show('Captions on');
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(notice.getSnapshot()).toBe('Captions on');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notice.getSnapshot()).toBeNull();
+    notice.dispose();
   });
 });
 

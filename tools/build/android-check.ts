@@ -174,14 +174,19 @@ function main(): void {
       ...javaFiles(join(capacitor, 'java/com/getcapacitor/annotation')),
       ...javaFiles(join(appMain, 'java')),
     ]);
-    check('javac -Xlint:all -Werror: MainActivity, SystemChromePlugin and the stream path against Capacitor\'s and the platform\'s API', true);
+    check('javac -Xlint:all -Werror: MainActivity, its plugins (system chrome, captions) and the stream path against Capacitor\'s and the platform\'s API', true);
 
     // ---- 3b. the plain Java, on the JVM ----
     const tests = join(work, 'tests');
-    run('javac', ['-Xlint:all', '-Werror', '-d', tests, '-cp', JUNIT.join(':'), join(appMain, 'java/tv/veloran/player/StreamProxy.java'), join(root, 'android/app/src/test/java/tv/veloran/player/StreamProxyTest.java')]);
-    const junit = run('java', ['-cp', [tests, ...JUNIT].join(':'), 'org.junit.runner.JUnitCore', 'tv.veloran.player.StreamProxyTest']);
+    const plainJava = ['StreamProxy', 'CaptionStyleCss'];
+    run('javac', [
+      '-Xlint:all', '-Werror', '-d', tests, '-cp', JUNIT.join(':'),
+      ...plainJava.map((name) => join(appMain, `java/tv/veloran/player/${name}.java`)),
+      ...plainJava.map((name) => join(root, `android/app/src/test/java/tv/veloran/player/${name}Test.java`)),
+    ]);
+    const junit = run('java', ['-cp', [tests, ...JUNIT].join(':'), 'org.junit.runner.JUnitCore', ...plainJava.map((name) => `tv.veloran.player.${name}Test`)]);
     const ran = /^OK \((\d+) tests?\)$/m.exec(junit);
-    check(`the native stream path on the JVM against a local server (JUnit: ${ran ? `${ran[1]} tests` : 'failed'})`, ran !== null, junit.trim().split('\n').slice(-12).join('\n'));
+    check(`the plain Java on the JVM: the native stream path against a local server, the caption style (JUnit: ${ran ? `${ran[1]} tests` : 'failed'})`, ran !== null, junit.trim().split('\n').slice(-12).join('\n'));
 
     // ---- 4. web assets ----
     const assets = join(appMain, 'assets/public');

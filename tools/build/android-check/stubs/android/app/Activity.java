@@ -3,6 +3,7 @@
 package android.app;
 
 import android.os.Bundle;
+import android.view.KeyEvent;
 import android.view.Window;
 
 public class Activity {
@@ -17,4 +18,8 @@ public class Activity {
     public void setRequestedOrientation(int requestedOrientation) {}
 
     public final void runOnUiThread(Runnable action) {}
+
+    public boolean dispatchKeyEvent(KeyEvent event) {
+        return false;
+    }
 }

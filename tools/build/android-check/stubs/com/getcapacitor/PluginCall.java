@@ -1,9 +1,11 @@
 // Stub for type-checking only. From Capacitor 7's PluginCall.java: public void resolve(),
-// public void reject(String msg).
+// public void resolve(JSObject data), public void reject(String msg).
 package com.getcapacitor;
 
 public class PluginCall {
     public void resolve() {}
+
+    public void resolve(JSObject data) {}
 
     public void reject(String msg) {}
 }

@@ -1,13 +1,16 @@
 package tv.veloran.player;
 
 import android.os.Bundle;
+import android.view.KeyEvent;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginHandle;
 
 public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(SystemChromePlugin.class);
+        registerPlugin(CaptionsPlugin.class);
         super.onCreate(savedInstanceState);
         // The player's stream requests go natively, past the WebView's CORS check.
         bridge.setWebViewClient(new StreamWebViewClient(bridge));
@@ -20,5 +23,21 @@ public class MainActivity extends BridgeActivity {
         if (hasFocus && SystemChromePlugin.immersiveRequested) {
             SystemChromePlugin.hideSystemBars(this);
         }
+    }
+
+    /**
+     * The remote's captions key goes to the page through the captions plugin (a WebView names
+     * it differently from version to version, or not at all); every other key as before.
+     */
+    @Override
+    public boolean dispatchKeyEvent(KeyEvent event) {
+        if (event.getKeyCode() != KeyEvent.KEYCODE_CAPTIONS) return super.dispatchKeyEvent(event);
+        if (event.getAction() == KeyEvent.ACTION_DOWN && event.getRepeatCount() == 0) {
+            PluginHandle handle = bridge.getPlugin("Captions");
+            if (handle != null && handle.getInstance() instanceof CaptionsPlugin) {
+                ((CaptionsPlugin) handle.getInstance()).captionsKeyPressed();
+            }
+        }
+        return true;
     }
 }
