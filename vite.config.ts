@@ -5,6 +5,7 @@ import { loadEnv } from 'vite';
 import { buildSettingsPlugin } from './tools/build/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/build/content-security-policy.ts';
 import { startPreloadPlugin } from './tools/build/start-preload-plugin.ts';
+import { firebaseSettingsOf } from './src/platform/build-settings.ts';
 
 /** The oldest WebView (Chrome) the app supports; Capacitor's `android.minWebViewVersion` says the same. */
 export const OLDEST_WEBVIEW = 'chrome67';
@@ -15,9 +16,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       buildSettingsPlugin(env),
       react(),
-      contentSecurityPolicyPlugin(env.VITE_FIRESTORE_EMULATOR_HOST?.trim() || undefined),
-      // The first configuration read's client, fetched beside the entry.
-      startPreloadPlugin([/\/firebase\/firestore\/lite\//]),
+      // The policy, and the page's own configuration read first in the page.
+      contentSecurityPolicyPlugin(firebaseSettingsOf(env)),
+      // Without that read (no project built in), the first read's client is fetched beside the entry.
+      ...(firebaseSettingsOf(env).projectId ? [] : [startPreloadPlugin([/\/firebase\/firestore\/lite\//])]),
     ],
     // Source maps for development builds only: a release build (and the APK that carries it)
     // ships none.

@@ -6,6 +6,7 @@ import { channelConfig, type ChannelStore } from './channel-config';
 import { loggedAddress } from './stream-address';
 import { CHANNEL_KEYS, ConfigValueError, formatStreamUrl, readChannelDocument, savedCopyAfter, type ChannelReading } from './channel-document';
 import { channelAfterRead, channelAfterSnapshot, type SavedCopy } from './channel-updates';
+import { firstDocumentOfList, takePageRead, type PageRead } from './early-read';
 
 const SOURCE = 'FirebaseService';
 const COLLECTION = 'tvConfig';
@@ -23,10 +24,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** A one-shot read's outcome, kept until it is taken (a read sent early must not be an unhandled rejection). */
-type ReadAnswer = { ok: true; value: { data: Readonly<Record<string, unknown>> | null; fromServer: boolean } } | { ok: false; error: unknown };
+/** What a one-shot read gives: the document (or the saved copy), and which read answered (the page's own, or the client's). */
+interface ReadValue {
+  readonly data: Readonly<Record<string, unknown>> | null;
+  readonly fromServer: boolean;
+  readonly by: 'page' | 'client';
+}
 
-function settled(read: Promise<{ data: Readonly<Record<string, unknown>> | null; fromServer: boolean }>): Promise<ReadAnswer> {
+/** A one-shot read's outcome, kept until it is taken (a read sent early must not be an unhandled rejection). */
+type ReadAnswer = { ok: true; value: ReadValue } | { ok: false; error: unknown };
+
+function settled(read: Promise<ReadValue>): Promise<ReadAnswer> {
   return read.then(
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
@@ -114,6 +122,12 @@ export class FirebaseService {
    */
   sendFirstRead(): Promise<void> {
     if (this.early || this.fetched) return Promise.resolve();
+    // The page sent it already, before the app's script arrived: nothing to load for it now.
+    const page = takePageRead();
+    if (page) {
+      this.early = { answer: settled(this.readAfterPage(page)), sentAt: page.sentAt };
+      return Promise.resolve();
+    }
     const answer = settled(this.readOnce());
     this.early = { answer, sentAt: Date.now() };
     return liteFirestoreClient().then(
@@ -139,13 +153,37 @@ export class FirebaseService {
   }
 
   /** The server's answer, or the saved document when the server cannot be reached. */
-  private async readOnce(): Promise<{ data: Readonly<Record<string, unknown>> | null; fromServer: boolean }> {
+  private async readOnce(): Promise<ReadValue> {
     try {
-      return { data: await withTimeout(this.readFromServer(), READ_TIMEOUT_MS), fromServer: true };
+      return { data: await withTimeout(this.readFromServer(), READ_TIMEOUT_MS), fromServer: true, by: 'client' };
     } catch (error) {
       const saved = couldNotReach(error) ? readSaved() : null;
       if (saved === null) throw error;
-      return { data: saved, fromServer: false };
+      return { data: saved, fromServer: false, by: 'client' };
+    }
+  }
+
+  /**
+   * The page's read: its document when the database answered it; no answer within the read's
+   * time counts as a server that cannot be reached (the saved copy serves, as for the client's
+   * read); any other failure or refusal (a proxy or the rules turning the plain read down, no
+   * network, an answer that is not the database's) leaves the question to the client's read.
+   */
+  private async readAfterPage(page: PageRead): Promise<ReadValue> {
+    let answer: { status: number; body: unknown };
+    try {
+      answer = await withTimeout(page.answer, Math.max(0, READ_TIMEOUT_MS - (Date.now() - page.sentAt)));
+    } catch (error) {
+      if (!(error instanceof ReadTimeoutError)) return this.readOnce();
+      const saved = readSaved();
+      if (saved === null) throw error;
+      return { data: saved, fromServer: false, by: 'page' };
+    }
+    if (answer.status !== 200) return this.readOnce();
+    try {
+      return { data: firstDocumentOfList(answer.body), fromServer: true, by: 'page' };
+    } catch {
+      return this.readOnce();
     }
   }
 
@@ -160,7 +198,7 @@ export class FirebaseService {
       log('Fetching TV config from Firebase...', { name: SOURCE });
       const answer = await this.takeRead();
       if (!answer.ok) throw answer.error;
-      const { data, fromServer } = answer.value;
+      const { data, fromServer, by } = answer.value;
       if (!data) {
         // The document is gone: a later start without the server must not bring it back.
         localStore.remove(SAVED_CONFIG_KEY);
@@ -175,7 +213,7 @@ export class FirebaseService {
       for (const { problem, from } of fallbacks) {
         log(`Invalid TV config in Firebase, ${from === 'saved' ? 'using the last good one saved on this device' : 'keeping the current one'}: ${problem}`, { name: SOURCE });
       }
-      log(`Config fetched: ${channel.tvName}, ${loggedAddress(shownPrimary)}`, { name: SOURCE });
+      log(`Config fetched: ${channel.tvName}, ${loggedAddress(shownPrimary)}${fromServer && by === 'page' ? ' (read by the page)' : ''}`, { name: SOURCE });
       this.channel.replace(channel);
       if (fromServer) saveAfter(reading);
     } catch (error) {

@@ -69,7 +69,11 @@ function setting(value: string | undefined): string | undefined {
 }
 
 export function firebaseSettingsFromBuild(): FirebaseSettings {
-  const env = buildEnv;
+  return firebaseSettingsOf(buildEnv);
+}
+
+/** The Firebase settings of a set of build settings (the build tools read them from the environment). */
+export function firebaseSettingsOf(env: BuildSettings): FirebaseSettings {
   return {
     apiKey: setting(env.VITE_FIREBASE_API_KEY),
     projectId: setting(env.VITE_FIREBASE_PROJECT_ID),

@@ -51,7 +51,9 @@ function seed(docs: Docs) {
   for (const [id, data] of Object.entries(docs)) firestore.set('tvConfig', id, data);
 }
 
-test.each<{ name: string; docs: Docs; start?: typeof START; config: typeof START; lines: string[] }>([
+type FetchRow = { name: string; docs: Docs; start?: typeof START; config: typeof START; lines: string[] };
+
+test.each(([
   {
     name: 'the first document by id, page address rewritten, log line with the address as stored',
     docs: {
@@ -127,12 +129,36 @@ test.each<{ name: string; docs: Docs; start?: typeof START; config: typeof START
     config: { ...START, streamingUrl: 'https://old/memfs/page.m3u8' },
     lines: ['[FirebaseService] No config found in Firebase, using defaults.'],
   },
-])('fetchConfig: $name', async ({ docs, start, config, lines }) => {
+] as FetchRow[]).flatMap((row) => (['client', 'page'] as const).map((read) => ({ ...row, read }))))('fetchConfig, read by the $read: $name', async ({ docs, start, config, lines, read }) => {
   seed(docs);
   const { page, log } = await open(firestore.host, start ?? START);
+  firestore.restRequests.length = 0;
+  if (read === 'page') await page.evaluate((host) => window.harness.sendPageRead(host), firestore.host);
   await page.evaluate(() => window.harness.fetchConfig());
   expect(await page.evaluate(() => window.harness.config())).toEqual(config);
-  expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual(['[FirebaseService] Fetching TV config from Firebase...', ...lines.map((l) => expect.stringContaining(l))]);
+  // The same lines whichever read answered; the page's says so at the end of its one line.
+  const readByPage = (line: string) => (read === 'page' && line.includes('Config fetched: ') ? `${line} (read by the page)` : line);
+  expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual(['[FirebaseService] Fetching TV config from Firebase...', ...lines.map((l) => (l.includes('Config fetched: ') ? readByPage(l) : expect.stringContaining(l)))]);
+  expect(firestore.restRequests.map((r) => r.method)).toEqual([read === 'page' ? 'list' : 'runQuery']);
+});
+
+describe('the page\'s read, where it gets no document', () => {
+  afterEach(() => firestore.setRefuseLists(undefined));
+
+  test.each([
+    { name: 'refused (403): the client reads', status: 403 },
+    { name: 'a server error (500): the client reads', status: 500 },
+  ])('$name, with the usual lines', async ({ status }) => {
+    seed({ only: { tvName: 'N', streamingUrl: 'https://new/memfs/n.m3u8' } });
+    firestore.setRefuseLists(status);
+    const { page, log } = await open();
+    firestore.restRequests.length = 0;
+    await page.evaluate((host) => window.harness.sendPageRead(host), firestore.host);
+    await page.evaluate(() => window.harness.fetchConfig());
+    expect(await page.evaluate(() => window.harness.config())).toEqual({ tvName: 'N', streamingUrl: 'https://new/memfs/n.m3u8', backupUrl: START.streamingUrl });
+    expect(log.lines.filter((l) => l.startsWith('[FirebaseService]'))).toEqual(['[FirebaseService] Fetching TV config from Firebase...', '[FirebaseService] Config fetched: N, https://new/memfs/n.m3u8']);
+    expect(firestore.restRequests.map((r) => r.method)).toEqual(['list', 'runQuery']);
+  });
 });
 
 describe('the read sent ahead of the first fetch', () => {
@@ -351,12 +377,13 @@ test.each([
   expect(await offline.page.evaluate(() => window.harness.saved())).toBeNull();
 });
 
-test('a server that holds the read is given up on after 10 s, and the saved copy serves', async () => {
+test.each(['client', 'page'] as const)('a server that holds the read (the %s\'s) is given up on after 10 s, and the saved copy serves', async (read) => {
   seed({ only: { tvName: 'Now', streamingUrl: 'https://now/memfs/now.m3u8' } });
   const { page, log } = await open();
   await page.evaluate((text) => window.harness.setSaved(text), JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }));
   firestore.setResponseDelay(60_000);
   const started = Date.now();
+  if (read === 'page') await page.evaluate((host) => window.harness.sendPageRead(host), firestore.host);
   const config = await fetched(page);
   const waited = Date.now() - started;
   firestore.setResponseDelay(0);

@@ -1,5 +1,5 @@
 // The built app starts in its fixed order and always reaches the shell.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
 import { LiveOrigin } from '../../tools/servers/live-origin';
@@ -111,4 +111,46 @@ test("a page that cannot get the player's code starts again, and plays once it c
     timeout: 30_000,
   });
   await page.close();
+});
+
+describe('the configuration read the page sends itself', () => {
+  afterEach(() => firestore.setRefuseLists(undefined));
+
+  test('it is in flight before the app\'s script has run, and the start takes its answer: no client read at all', async () => {
+    firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+    const before = firestore.restRequests.length;
+    const page = await browser.newPage();
+    const log = new ConsoleLog(page);
+    // The entry script is held until the database has seen a read: only a read the page sent
+    // before the script ran lets the start go on at once.
+    let seenWhileHeld = false;
+    await page.route('**/assets/index-*.js', async (route) => {
+      const deadline = Date.now() + 5_000;
+      while (Date.now() < deadline && !firestore.restRequests.slice(before).some((r) => r.method === 'list')) await new Promise((r) => setTimeout(r, 20));
+      seenWhileHeld = firestore.restRequests.slice(before).some((r) => r.method === 'list');
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await log.waitFor(`[FirebaseService] Config fetched: From the cloud, ${origin.url('app')} (read by the page)`);
+    expect(seenWhileHeld).toBe(true);
+    expect(firestore.restRequests.slice(before).map((r) => r.method)).toEqual(['list']);
+    await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
+    await page.close();
+  });
+
+  test('refused, the client reads instead: the usual line and the same start', async () => {
+    firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+    firestore.setRefuseLists(403);
+    const before = firestore.restRequests.length;
+    const page = await browser.newPage();
+    const log = new ConsoleLog(page);
+    await page.goto(app.url);
+    await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
+    expect(log.lines.filter((line) => line.startsWith('[FirebaseService]'))).toEqual([
+      '[FirebaseService] Fetching TV config from Firebase...',
+      `[FirebaseService] Config fetched: From the cloud, ${origin.url('app')}`,
+    ]);
+    expect(firestore.restRequests.slice(before).map((r) => r.method)).toEqual(['list', 'runQuery']);
+    await page.close();
+  });
 });

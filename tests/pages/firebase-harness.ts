@@ -3,6 +3,7 @@ import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import { FirebaseService } from '../../src/channel/firebase-service';
 import { fullFirestoreClient, initializeFirebase, liteFirestoreClient } from '../../src/platform/firebase-app';
 import { SAVED_CONFIG_KEY } from '../../src/channel/firebase-service';
+import { pageReadAddress, pageReadScript } from '../../tools/build/early-read';
 
 interface StreamRecord {
   kind: 'data' | 'error';
@@ -41,6 +42,13 @@ const harness = {
   },
   fetchConfig: () => service.fetchConfig(),
   sendFirstRead: () => service.sendFirstRead(),
+  /** As the built page does before the app's script: its own read sent, then the start's first read (which takes it). */
+  async sendPageRead(emulatorHost: string) {
+    const script = document.createElement('script');
+    script.textContent = pageReadScript(pageReadAddress({ projectId: 'demo-veloran', apiKey: 'local', emulatorHost })!);
+    document.head.appendChild(script);
+    await service.sendFirstRead();
+  },
   listen() {
     unsubscribe = service.watch(
       (value) => events.push({ kind: 'data', value, config: config() }),

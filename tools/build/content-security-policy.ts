@@ -6,6 +6,8 @@
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import type { FirebaseSettings } from '../../src/platform/build-settings.ts';
+import { pageReadAddress, pageReadScript } from './early-read.ts';
 
 const FIRESTORE = 'https://firestore.googleapis.com';
 
@@ -16,14 +18,20 @@ const FIRESTORE = 'https://firestore.googleapis.com';
  */
 export const WEBVIEW_CHECK = "(function(){try{if(typeof BigInt==='function'&&'noModule' in document.createElement('script'))return}catch(e){}location.replace('/webview-too-old.html')})()";
 
-/** The check's hash, the one inline script the policy allows. */
-export const WEBVIEW_CHECK_HASH = `'sha256-${createHash('sha256').update(WEBVIEW_CHECK).digest('base64')}'`;
+/** An inline script's hash, as the policy names the inline scripts it allows. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+}
 
-export function contentSecurityPolicy(emulatorHost: string | undefined): string {
+/** The check's hash. */
+export const WEBVIEW_CHECK_HASH = scriptHash(WEBVIEW_CHECK);
+
+/** The policy; `inlineScripts` are the page's inline scripts besides the WebView check. */
+export function contentSecurityPolicy(emulatorHost: string | undefined, inlineScripts: readonly string[] = []): string {
   const database = [FIRESTORE, ...(emulatorHost ? [`http://${emulatorHost}`] : [])].join(' ');
   return [
     "default-src 'none'",
-    `script-src 'self' ${WEBVIEW_CHECK_HASH}`,
+    `script-src 'self' ${[WEBVIEW_CHECK_HASH, ...inlineScripts.map(scriptHash)].join(' ')}`,
     "style-src 'self'",
     "font-src 'self'",
     "img-src 'self'",
@@ -36,20 +44,32 @@ export function contentSecurityPolicy(emulatorHost: string | undefined): string 
   ].join('; ');
 }
 
-/** Adds the policy and the first check to the built page (not to the dev server, whose live reload runs inline code). */
-export function contentSecurityPolicyPlugin(emulatorHost: string | undefined): Plugin {
+/**
+ * Adds the policy and the first check to the built pages (not to the dev server, whose live
+ * reload runs inline code), and to the app's page (`page`) its own configuration read, first
+ * after the policy.
+ */
+export function contentSecurityPolicyPlugin(settings: FirebaseSettings, page = '/index.html'): Plugin {
+  const address = pageReadAddress(settings);
+  const read = address === undefined ? undefined : pageReadScript(address);
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => ({
-        html,
-        tags: [
-          { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(emulatorHost) }, injectTo: 'head-prepend' },
-          { tag: 'script', children: WEBVIEW_CHECK, injectTo: 'head' },
-        ],
-      }),
+      handler: (html, { path }) => {
+        const early = path === page ? read : undefined;
+        // Right after the character set, which must stay within the page's first 1024 bytes.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (early && !charset.test(html)) throw new Error(`${page} has no <meta charset>, after which the configuration read goes`);
+        return {
+          html: early ? html.replace(charset, (tag) => `${tag}\n    <script>${early}</script>`) : html,
+          tags: [
+            { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings.emulatorHost, early ? [early] : []) }, injectTo: 'head-prepend' },
+            { tag: 'script', children: WEBVIEW_CHECK, injectTo: 'head' },
+          ],
+        };
+      },
     },
   };
 }

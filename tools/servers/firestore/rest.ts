@@ -1,6 +1,7 @@
 /**
- * The REST reads of the light client: `runQuery` on a top-level collection and `batchGet` of
- * documents, answered from the store.
+ * The REST reads: the light client's `runQuery` on a top-level collection and `batchGet` of
+ * documents, and the plain `GET` that lists a top-level collection (`?pageSize=N`, ordered by
+ * document id, as the database lists it), answered from the store.
  */
 import type { ServerResponse } from 'node:http';
 import { afterResponseDelay, parseTarget, type DocumentStore, type ReadBehaviour, type StoredDocument } from './store';
@@ -8,9 +9,15 @@ import { afterResponseDelay, parseTarget, type DocumentStore, type ReadBehaviour
 /** `/v1/projects/<p>/databases/<d>/documents[/<parent path>]:<method>` */
 export const REST_PATH = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents((?:\/[^:]*)?:(?:runQuery|batchGet))$/;
 
+/** `/v1/projects/<p>/databases/<d>/documents/<collection>` */
+export const LIST_PATH = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents\/([^/:]+)$/;
+
 export interface RestRequestRecord {
+  /** `runQuery`, `batchGet`, or `list` (the collection's GET). */
   method: string;
   body: unknown;
+  /** When it arrived (`Date.now()`). */
+  at: number;
 }
 
 export class RestReads {
@@ -38,7 +45,7 @@ export class RestReads {
       send(400, { error: { code: 400, message: 'Invalid JSON payload received.', status: 'INVALID_ARGUMENT' } });
       return;
     }
-    this.requests.push({ method, body });
+    this.requests.push({ method, body, at: Date.now() });
     const answer = () => {
       if (this.behaviour.denyReads) {
         send(403, { error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' } });
@@ -67,6 +74,34 @@ export class RestReads {
           return found ? { found: document(path, found), readTime } : { missing: name, readTime };
         }),
       );
+    };
+    afterResponseDelay(this.behaviour, this.timers, answer);
+  }
+
+  /** Lists `collection` (a plain GET): its first `pageSize` documents by id, `{}` when it has none. */
+  list(database: string, collection: string, query: URLSearchParams, res: ServerResponse): void {
+    const send = (status: number, json: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(json));
+    };
+    const pageSize = query.get('pageSize') === null ? undefined : Number(query.get('pageSize'));
+    this.requests.push({ method: 'list', body: { collection, pageSize }, at: Date.now() });
+    const answer = () => {
+      const refused = this.behaviour.denyReads ? 403 : this.behaviour.refuseLists;
+      if (refused === 403) {
+        send(403, { error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' } });
+        return;
+      }
+      if (refused !== undefined) {
+        send(refused, { error: { code: refused, message: 'Internal error encountered.', status: 'INTERNAL' } });
+        return;
+      }
+      if (pageSize !== undefined && !(Number.isInteger(pageSize) && pageSize > 0)) {
+        send(400, { error: { code: 400, message: `Invalid value at 'page_size' (TYPE_INT32), "${query.get('pageSize')}"`, status: 'INVALID_ARGUMENT' } });
+        return;
+      }
+      const prefix = `${database}/documents/`;
+      const docs = [...this.store.resultOf({ kind: 'query', collectionId: collection, limit: pageSize })].map(([path, doc]) => ({ name: `${prefix}${path}`, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime }));
+      send(200, docs.length > 0 ? { documents: docs } : {});
     };
     afterResponseDelay(this.behaviour, this.timers, answer);
   }

@@ -7,7 +7,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { REST_PATH, RestReads, type RestRequestRecord } from './rest';
+import { LIST_PATH, REST_PATH, RestReads, type RestRequestRecord } from './rest';
 import { DocumentStore, type ReadBehaviour } from './store';
 import type { PlainValue } from './values';
 import { LISTEN_PATH, ListenChannels, type ListenRequestRecord } from './webchannel';
@@ -19,7 +19,7 @@ export interface FirestoreServerOptions {
 }
 
 export class LocalFirestoreServer {
-  private readonly behaviour: ReadBehaviour = { responseDelayMs: 0, denyReads: false };
+  private readonly behaviour: ReadBehaviour = { responseDelayMs: 0, denyReads: false, refuseLists: undefined };
   private readonly store = new DocumentStore(() => this.listen.broadcastChanges());
   private readonly listen = new ListenChannels(this.store, this.behaviour);
   private readonly rest = new RestReads(this.store, this.behaviour);
@@ -85,6 +85,11 @@ export class LocalFirestoreServer {
     this.behaviour.denyReads = deny;
   }
 
+  /** Turns the collection's plain GET down with `status` (403: refused, 500: a server error), the client's reads still answered; undefined answers it again. */
+  setRefuseLists(status: number | undefined): void {
+    this.behaviour.refuseLists = status;
+  }
+
   /** Number of targets currently listened to, over all sessions. */
   get activeTargets(): number {
     return this.listen.activeTargets;
@@ -112,6 +117,11 @@ export class LocalFirestoreServer {
     const rest = REST_PATH.exec(url.pathname);
     if (rest && req.method === 'POST') {
       void readBody(req).then((body) => this.rest.answer(decodeURIComponent(rest[1]!), rest[2]!, body, res));
+      return;
+    }
+    const list = LIST_PATH.exec(url.pathname);
+    if (list && req.method === 'GET') {
+      this.rest.list(decodeURIComponent(list[1]!), decodeURIComponent(list[2]!), url.searchParams, res);
       return;
     }
     if (url.pathname !== LISTEN_PATH) {

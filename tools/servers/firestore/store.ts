@@ -110,6 +110,8 @@ export function parseTarget(database: string, add: Record<string, unknown>): Tar
 export interface ReadBehaviour {
   responseDelayMs: number;
   denyReads: boolean;
+  /** Only the collection's plain GET is turned down, with this status (a proxy or rules that let only the client's queries through, a server error). */
+  refuseLists: number | undefined;
 }
 
 /** Runs `answer` now, or after the response delay with its timer kept in `timers` (cleared on close). */
