@@ -2,9 +2,23 @@
 // the next player is prepared out of sight and shown only once it has a picture.
 import { afterEach, describe, expect, test } from 'vitest';
 import { browserSuite } from '../support/browser-suite';
-import { waitPlaying } from '../support/player-page';
+import { waitPlaying, type PlayerPage } from '../support/player-page';
 
 const suite = browserSuite({ origin: true });
+
+/** The picture on screen has its sound: the element as loud as the app sets it, and audio decoded and moving on. */
+async function expectAudible(p: PlayerPage): Promise<void> {
+  const read = () =>
+    p.page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement & { webkitAudioDecodedByteCount?: number }>('.picture-box video')!;
+      return { volume: video.volume, muted: video.muted, decoded: video.webkitAudioDecodedByteCount ?? -1 };
+    });
+  const before = await read();
+  await new Promise((r) => setTimeout(r, 1_000));
+  const after = await read();
+  expect({ volume: after.volume, muted: after.muted }).toEqual({ volume: 1, muted: false });
+  expect(after.decoded).toBeGreaterThan(before.decoded);
+}
 
 afterEach(() => suite.origin.clearFaults());
 
@@ -41,6 +55,8 @@ describe('the return to a healthy primary', () => {
     expect(p.log.has(`) – leaving the backup: ${suite.origin.url('cut-main')}`)).toBe(true);
     const s = await waitPlaying(p);
     expect(s).toMatchObject({ onBackup: false, reconnectAttempts: 0, videos: 1, livePlayers: 1 });
+    // Shown after it was prepared silent: its sound is on.
+    await expectAudible(p);
   });
 });
 
@@ -77,5 +93,6 @@ describe('the first start', () => {
     expect(seen.cardGoneFrame - seen.videoFrame).toBeLessThanOrEqual(2);
     expect(p.log.lines.filter((l) => l.startsWith('[PlayerScreen] Initialising player'))).toEqual([`[PlayerScreen] Initialising player (Attempt 0): ${suite.origin.url('first')}`]);
     expect(s).toMatchObject({ firstPlayerHolding: false, videos: 1, livePlayers: 1 });
+    await expectAudible(p);
   });
 });

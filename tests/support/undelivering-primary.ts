@@ -3,7 +3,7 @@
 // there without a still while the checks find the primary unusable, and is back on the primary
 // once it heals. One case a file, so that the cases run side by side.
 import { expect } from 'vitest';
-import { LiveEncoder } from '../../tools/servers/live-encoder';
+import { LiveEncoder, type LiveEncoderOptions } from '../../tools/servers/live-encoder';
 import type { BrowserSuite } from './browser-suite';
 import { waitPlaying, type PlayerPage } from './player-page';
 
@@ -32,10 +32,14 @@ export interface UndeliveringPrimary {
   heal: (encoder: LiveEncoder) => Promise<void>;
   /** What the checks say while it lasts. */
   reason: string;
+  /** The primary's encoder (2 s segments in a window of 6 unless told). */
+  encoder?: LiveEncoderOptions;
+  /** How soon after the fault the backup must play (60 s unless told: longer segments take longer to run out). */
+  backupWithinMs?: number;
 }
 
-export async function backupWhileUndelivering(suite: BrowserSuite, { name, fault, heal, reason }: UndeliveringPrimary): Promise<void> {
-  const live = suite.closeAfterTest(await LiveEncoder.start('ts'));
+export async function backupWhileUndelivering(suite: BrowserSuite, { name, fault, heal, reason, encoder, backupWithinMs = 60_000 }: UndeliveringPrimary): Promise<void> {
+  const live = suite.closeAfterTest(await LiveEncoder.start('ts', encoder));
   const backup = suite.origin.url('spare');
   suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: live.url, backup_link: backup });
   const p = await suite.openPlayer({ query: `&recheckMs=${RECHECK_MS}` });
@@ -43,9 +47,9 @@ export async function backupWhileUndelivering(suite: BrowserSuite, { name, fault
 
   await fault(live);
   const faultAt = Date.now();
-  await p.waitFor((s) => s.src?.startsWith(backup) === true && s.playing && !s.buffering, 60_000, 'playing the backup');
+  await p.waitFor((s) => s.src?.startsWith(backup) === true && s.playing && !s.buffering, backupWithinMs, 'playing the backup');
   console.log(`${name}: fault → playing the backup in ${Date.now() - faultAt} ms`);
-  expect(Date.now() - faultAt).toBeLessThan(60_000);
+  expect(Date.now() - faultAt).toBeLessThan(backupWithinMs);
   // One still is one failure: nothing tears the backup down once it has its picture.
   const startsOnBackup = p.log.count('[PlayerScreen] Initialising player');
 

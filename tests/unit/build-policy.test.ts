@@ -21,6 +21,44 @@ function failingPlayer(uri: URL): VideoPlayer {
   };
 }
 
+/** A player that starts and plays (its picture moving on), counted while it is alive. */
+function playingPlayer(uri: URL, alive: Set<VideoPlayer>): VideoPlayer {
+  let state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true, aspectRatio: 16 / 9 };
+  const listeners = new Set<() => void>();
+  const startedAt = Date.now();
+  const player: VideoPlayer = {
+    src: uri.toString(),
+    get state() {
+      return state;
+    },
+    element: null,
+    load: async () => {
+      state = { ...state, canPlay: true };
+      listeners.forEach((l) => l());
+    },
+    play: async () => {
+      state = { ...state, playing: true };
+      listeners.forEach((l) => l());
+    },
+    pause: async () => {},
+    dispose: async () => {
+      alive.delete(player);
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    unmute: () => {},
+    progress: () => {
+      const s = (Date.now() - startedAt) / 1000;
+      return { position: s, bufferedUntil: s + 10, frames: Math.floor(25 * s) };
+    },
+    reveal: () => {},
+  };
+  alive.add(player);
+  return player;
+}
+
 async function controllerUnder(settings: Record<string, string>) {
   for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
   vi.resetModules();
@@ -68,6 +106,43 @@ describe('the build settings reach the playback', () => {
     expect(waits).toEqual([5_800, 8_200, 7_000]);
     // Backup mode from the second reconnect's expiry (13.5 s): a check every 4 s, at 17.5 … 57.5 s.
     expect(probe.mock.calls.length).toBe(11);
+  });
+
+  test.each([
+    { name: 'preparing on (the default): the primary is prepared beside the playing backup', settings: {}, beside: true },
+    { name: 'VITE_PREPARE_PLAYERS=0 (one decoder): the backup is released before the primary is opened', settings: { VITE_PREPARE_PLAYERS: '0' }, beside: false },
+  ])('the return to the primary, $name', async ({ settings, beside }) => {
+    for (const [name, value] of Object.entries({ VITE_PRIMARY_RECHECK_S: '4', ...settings })) vi.stubEnv(name, value);
+    vi.resetModules();
+    const { PlaybackController } = await import('../../src/playback/playback-controller');
+    const { ChannelStore, channelConfig } = await import('../../src/channel/channel-config');
+    const alive = new Set<VideoPlayer>();
+    /** For each player made on the primary after the backup played: how many players were alive as it was made. */
+    const returns: number[] = [];
+    let backupPlayed = false;
+    const controller = new PlaybackController({
+      channel: new ChannelStore(channelConfig('Chan', 'https://p.example/live.m3u8', 'https://b.example/live.m3u8')),
+      connectivity: { isOnline: true, subscribe: () => () => {} },
+      config: { fetchConfig: async () => {}, listen: () => () => {} },
+      lifecycle: { state: 'resumed', addObserver: () => () => {} },
+      createPlayer: (uri) => {
+        if (uri.hostname === 'b.example') {
+          backupPlayed = true;
+          return playingPlayer(uri, alive);
+        }
+        if (!backupPlayed) return failingPlayer(uri);
+        returns.push(alive.size);
+        return playingPlayer(uri, alive);
+      },
+      probeStream: async () => ({ live: true, evidence: 'the playlist moved on' }),
+      random: () => 0,
+    });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(40_000);
+    controller.dispose();
+    expect(backupPlayed).toBe(true);
+    expect(returns.length).toBeGreaterThan(0);
+    expect(returns[0]).toBe(beside ? 1 : 0);
   });
 
   test('the defaults: `t=` on every reconnect, exactly 5 s, a check every 60 s', async () => {

@@ -14,6 +14,7 @@ describe('addresses in log lines', () => {
     ['CloudFront: Policy, Signature, Key-Pair-Id', 'https://d.example/a.m3u8?Policy=eyJ&Signature=Zm9v~&Key-Pair-Id=K2JC', 'https://d.example/a.m3u8?Policy=***&Signature=***&Key-Pair-Id=***'],
     ['S3: X-Amz-* in any case', 'https://s3.example/a.m3u8?X-Amz-Credential=AKIA%2F&x-amz-signature=ab12&X-Amz-Expires=60', 'https://s3.example/a.m3u8?X-Amz-Credential=***&x-amz-signature=***&X-Amz-Expires=***'],
     ['key, sig, auth, Wowza\'s tokenhash', 'https://h.example/a.m3u8?key=k&sig=s&auth=a&wowzatokenhash=w', 'https://h.example/a.m3u8?key=***&sig=***&auth=***&wowzatokenhash=***'],
+    ['password, passwd and secret, in any case', 'https://h.example/a.m3u8?password=p1&PASSWD=p2&secret=s3&x=1', 'https://h.example/a.m3u8?password=***&PASSWD=***&secret=***&x=1'],
     ['a parameter that only ends like one is kept', 'https://h.example/a.m3u8?monkey=1&keys=2&tokens=3', 'https://h.example/a.m3u8?monkey=1&keys=2&tokens=3'],
     ['a password and a token together', 'https://u:pw@h.example/a.m3u8?token=x', 'https://u:***@h.example/a.m3u8?token=***'],
   ])('%s', (_name, address, logged) => {

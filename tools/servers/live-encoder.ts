@@ -58,8 +58,10 @@ export interface LiveEncoderOptions {
   cors?: boolean;
   /** Encrypt each segment with AES-128, its key served beside the playlist as `key.bin`. */
   encrypted?: boolean;
-  /** The segment length in whole seconds (default 2); the window is 6 segments, or 3 of segments over 6 s. */
+  /** The segment length in whole seconds (default 2). */
   segmentS?: number;
+  /** Segments in the live window (default 6, or 3 of segments over 6 s). */
+  windowSize?: number;
 }
 
 const FFMPEG = process.env.FFMPEG_PATH ?? 'ffmpeg';
@@ -82,7 +84,7 @@ interface EncoderInputs {
   readonly subtitles: { readonly en: string; readonly fr: string };
 }
 
-function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string, keyInfo: string | undefined, segmentS: number, inputs: EncoderInputs): string[] {
+function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string, keyInfo: string | undefined, { segmentS, windowSize }: { segmentS: number; windowSize: number }, inputs: EncoderInputs): string[] {
   const input = [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-re',
     '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
@@ -95,7 +97,7 @@ function encoderArgs(kind: EncoderKind, codec: EncoderCodec, dir: string, keyInf
     codec === 'h264'
       ? ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-profile:v', 'baseline', ...gop]
       : ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', ...gop];
-  const hls = ['-f', 'hls', '-hls_time', String(segmentS), '-hls_list_size', segmentS > 6 ? '3' : '6', '-hls_flags', 'delete_segments+independent_segments+temp_file', ...(keyInfo ? ['-hls_key_info_file', keyInfo] : [])];
+  const hls = ['-f', 'hls', '-hls_time', String(segmentS), '-hls_list_size', String(windowSize), '-hls_flags', 'delete_segments+independent_segments+temp_file', ...(keyInfo ? ['-hls_key_info_file', keyInfo] : [])];
   if (kind === 'captions') {
     return [
       '-hide_banner', '-loglevel', 'error', '-nostdin', '-re', '-stream_loop', '-1', '-i', inputs.captionedVideo,
@@ -161,6 +163,7 @@ export class LiveEncoder {
     cors: boolean,
     encrypted: boolean,
     private readonly segmentS: number,
+    private readonly windowSize: number,
   ) {
     this.dir = mkdtempSync(join(tmpdir(), 'live-encoder-'));
     if (encrypted) {
@@ -209,8 +212,8 @@ export class LiveEncoder {
   }
 
   /** Serves the folder and starts encoding; resolves once the first segment is listed. */
-  static async start(kind: EncoderKind, { name = 'channel', codec = 'h264', cors = true, encrypted = false, segmentS = SEGMENT_S }: LiveEncoderOptions = {}): Promise<LiveEncoder> {
-    const encoder = new LiveEncoder(kind, name, codec, cors, encrypted, segmentS);
+  static async start(kind: EncoderKind, { name = 'channel', codec = 'h264', cors = true, encrypted = false, segmentS = SEGMENT_S, windowSize = segmentS > 6 ? 3 : 6 }: LiveEncoderOptions = {}): Promise<LiveEncoder> {
+    const encoder = new LiveEncoder(kind, name, codec, cors, encrypted, segmentS, windowSize);
     await new Promise<void>((resolve) => encoder.server.listen(0, '127.0.0.1', resolve));
     encoder.port = (encoder.server.address() as AddressInfo).port;
     try {
@@ -252,7 +255,7 @@ export class LiveEncoder {
     for (const folder of LAYOUT[this.kind].folders) mkdirSync(join(this.dir, folder), { recursive: true });
     if (this.kind === 'captions' && !existsSync(this.inputs.captionedVideo)) await makeCaptionedVideo(this.inputs.captionedVideo, this.codec);
     const before = this.playlist();
-    const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir, this.keyInfo, this.segmentS, this.inputs), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(FFMPEG, encoderArgs(this.kind, this.codec, this.dir, this.keyInfo, { segmentS: this.segmentS, windowSize: this.windowSize }, this.inputs), { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()).length > 10_000 && (stderr = stderr.slice(-5_000)));
     this.process = child;
