@@ -87,6 +87,18 @@ function readSaved(): SavedCopy | null {
   }
 }
 
+/** The channel name of the copy saved on this device, where one is (read quietly: an unreadable copy is the fetch's to report). */
+export function savedChannelName(): string | undefined {
+  const text = localStore.read(SAVED_CONFIG_KEY);
+  if (text === null) return undefined;
+  try {
+    const name: unknown = (JSON.parse(text) as { tvName?: unknown } | null)?.tvName;
+    return typeof name === 'string' ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Keeps what the server's document gives for the next start: its accepted fields, the saved ones for those it refused. */
 function saveAfter(reading: ChannelReading): void {
   const saved = localStore.read(SAVED_CONFIG_KEY) === null ? null : readSaved();

@@ -37,6 +37,12 @@ export class FirstPlayer {
     };
   }
 
+  /** Whether a player prepared for `address` waits to be taken with its picture already playing (the hand-over needs no card). */
+  hasPictureFor(address: string): boolean {
+    const prepared = this.current?.prepared;
+    return prepared !== undefined && prepared.address === address && prepared.pending && prepared.player.state.canPlay && prepared.player.state.playing;
+  }
+
   /** The prepared player, for a start on `address`; undefined (and the prepared one dropped) when it is for another or has failed. */
   take(address: string): PreparedPlayer | undefined {
     const current = this.current;

@@ -122,6 +122,9 @@ export class PlaybackController {
     this.set({ online: connectivity.isOnline });
     this.knownPrimary = channel.current.streamingUrl;
     if (lifecycle.state === 'paused') this.onLifecycle('paused');
+    // The first player was prepared during the splash and plays already: no card during the
+    // hand-over's fade and the pause before it is taken.
+    else if (this.deps.firstPlayer?.hasPictureFor(this.knownPrimary)) this.set({ buffering: false });
     this.stopListening = [
       lifecycle.addObserver((state) => this.onLifecycle(state)),
       connectivity.subscribe((online) => this.onConnectivityChange(online)),
@@ -193,7 +196,9 @@ export class PlaybackController {
       // The first start takes the player prepared during the splash, when it is for this address.
       const prepared = this.deps.firstPlayer?.take(address);
       const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy.start));
-      this.set({ player, buffering: true });
+      // A prepared player that already has its picture is shown as it is taken: no card between.
+      const withPicture = prepared !== undefined && player.state.canPlay;
+      this.set({ player, buffering: !withPicture, ...(withPicture ? { picture: pictureOf(player, undefined) } : {}) });
       if (prepared) {
         await prepared.started;
       } else {

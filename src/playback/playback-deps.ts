@@ -19,7 +19,7 @@ export interface PlaybackDeps {
   policy: RecoveryPolicy;
   random: () => number;
   /** The player prepared during the splash, for the first start on its address. */
-  firstPlayer: Pick<FirstPlayer, 'take'> | undefined;
+  firstPlayer: Pick<FirstPlayer, 'take' | 'hasPictureFor'> | undefined;
 }
 
 /** The app's services, which the caller gives; everything else has a default. */

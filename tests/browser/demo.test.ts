@@ -41,13 +41,17 @@ test('the demo plays, follows a new address from demo:set, and stops on Ctrl-C',
   await log.waitFor('[PlayerScreen] Real-time URL update detected, re-initializing...');
   await log.waitFor(`(Attempt 0): ${originBase}/memfs/demo-other.m3u8`);
 
-  // The control port takes nothing from a web page, a wrong Host or a GET.
+  // The control port takes nothing from a web page, a wrong Host or a GET. Each attempt writes
+  // `backup_link`, which nothing else in this test sets: one that got through stays in the
+  // document for the check below.
   const control = `http://127.0.0.1:${Number(env.DEMO_PORT) + 3}`;
   await page.evaluate(async (target) => {
-    new Image().src = `${target}/set?tvName=evil-image`;
-    await fetch(`${target}/`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'tvName=evil-fetch' }).catch(() => {});
-    const form = Object.assign(document.createElement('form'), { method: 'POST', action: `${target}/`, target: 'sink' });
-    form.append(Object.assign(document.createElement('input'), { name: 'tvName', value: 'evil-form' }));
+    new Image().src = `${target}/set?backup_link=evil-image`;
+    await fetch(`${target}/`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'backup_link=evil-fetch' }).catch(() => {});
+    // JSON as plain text: a request a page may send without asking first.
+    await fetch(`${target}/`, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: '{"backup_link":"evil-text"}' }).catch(() => {});
+    const form = Object.assign(document.createElement('form'), { method: 'POST', action: `${target}/`, target: 'sink', enctype: 'text/plain' });
+    form.append(Object.assign(document.createElement('input'), { name: '{"backup_link":"evil-form","x":"', value: '"}' }));
     document.body.append(Object.assign(document.createElement('iframe'), { name: 'sink' }), form);
     form.submit();
   }, control);
@@ -63,12 +67,21 @@ test('the demo plays, follows a new address from demo:set, and stops on Ctrl-C',
     });
   };
   expect(await direct({ method: 'GET' })).toBe(405);
-  expect(await direct({ method: 'POST', host: `rebound.example:${Number(env.DEMO_PORT) + 3}`, body: '{"tvName":"evil-host"}' })).toBe(403);
+  expect(await direct({ method: 'POST', host: `rebound.example:${Number(env.DEMO_PORT) + 3}`, body: '{"backup_link":"evil-host"}' })).toBe(403);
   expect(await direct({ method: 'POST', body: '{"injected":"1"}' })).toBe(400);
   await new Promise((r) => setTimeout(r, 1_000));
   const after = await run(process.execPath, ['--import', 'tsx', 'tools/demo/demo-set.ts', 'tvName=Still the demo'], { env });
   expect(after.stdout).toContain('"tvName":"Still the demo"');
   expect(after.stdout).not.toMatch(/evil|injected/);
+
+  // A second demo on the same ports says so, and how to start one beside it.
+  const second = await run(process.execPath, ['--import', 'tsx', 'tools/demo/demo.ts'], { env }).then(
+    () => ({ code: 0, stderr: '' }),
+    (error: { code: number; stderr: string }) => error,
+  );
+  const base = Number(env.DEMO_PORT);
+  expect(second.stderr.trim()).toBe(`demo: a demo is already running on ports ${base}–${base + 3} (open http://127.0.0.1:${base}/); start a second one on other ports with DEMO_PORT=${base + 10} npm run demo`);
+  expect(second.code).toBe(1);
 
   demo.kill('SIGINT');
   const code = await new Promise<number | null>((resolve) => demo!.once('exit', resolve));

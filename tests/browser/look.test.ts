@@ -51,6 +51,13 @@ for (const { name, fields, screens } of PLAYER_STATES) {
   }
 }
 
+test('golden: player, LIVE overlay after the channel was renamed in the cloud, tv', async () => {
+  const page = await player('tv', { buffering: false, overlay: true });
+  await page.evaluate(() => window.look.rename('Renamed Channel'));
+  await page.waitForFunction(() => document.querySelector('.live-caption')?.textContent === 'Renamed Channel');
+  await expectGolden(page, 'player-live-overlay-renamed-tv');
+});
+
 test('a long channel name ends in an ellipsis inside the screen', async () => {
   const page = await player('tv', { buffering: false, overlay: true }, 'A'.repeat(10_000));
   const caption = (await page.evaluate(() => window.look.rect('.live-caption')))!;
@@ -100,10 +107,11 @@ async function until(page: Page, ok: () => boolean, what: string): Promise<void>
   }
 }
 
-async function splash(screen: Screen): Promise<Page> {
+async function splash(screen: Screen, query = '', beforeLoad?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await suite.newPage(SCREENS[screen]);
+  await beforeLoad?.(page);
   await page.clock.install({ time: new Date('2026-12-20T20:00:00Z') });
-  await page.goto(`${suite.devUrl}/tests/pages/splash-harness.html?firestore=127.0.0.1:9&holdSystemUi=1&fetch=skip`);
+  await page.goto(`${suite.devUrl}/tests/pages/splash-harness.html?firestore=127.0.0.1:9&holdSystemUi=1&fetch=skip${query}`);
   await page.waitForFunction(() => window.ready === true && document.querySelector('[data-part="logo"]') !== null);
   await page.evaluate(() => document.fonts.ready);
   await page.clock.pauseAt(new Date('2026-12-20T20:00:10Z'));
@@ -139,8 +147,17 @@ for (const screen of ['tv', 'fullHd', 'phone'] as const) {
   });
 }
 
+test('a cold start with a copy saved on the device: the splash shows the saved name', async () => {
+  const page = await splash('tv', '', async (p) => {
+    await p.addInitScript(() => localStorage.setItem('veloran.tvConfig.lastGood', JSON.stringify({ tvName: 'Saved Channel', streamingUrl: 'https://saved.example/memfs/a.m3u8' })));
+  });
+  expect(await page.evaluate(() => document.querySelector('.splash-name')?.textContent)).toBe('Saved Channel');
+});
+
 test('golden: splash, mid hand-over (300 ms into the fade), tv', async () => {
-  const page = await splash('tv');
+  // The first player was prepared during the hold and plays (a still picture here): the player's
+  // page fades in without its card.
+  const page = await splash('tv', '&still=1');
   await splashAt(page, 4_000);
   await until(page, () => document.querySelector('[data-screen="player"]') !== null, 'the player phase');
   await page.evaluate(() => {

@@ -50,11 +50,15 @@ test('the app opens on the splash and hands over to the playing channel', async 
   const log = new ConsoleLog(page);
   // Every display frame: is the splash still there, and how opaque is the player's page?
   await page.addInitScript(() => {
-    const frames: { splash: boolean; player: number | null }[] = [];
+    const frames: { splash: boolean; player: number | null; card: boolean }[] = [];
     (window as unknown as { __frames: typeof frames }).__frames = frames;
     requestAnimationFrame(function sample() {
       const player = document.querySelector('[data-screen="player"]')?.closest('.app-phase');
-      frames.push({ splash: document.querySelector('[data-screen="splash"]') !== null, player: player ? Number(getComputedStyle(player).opacity) : null });
+      frames.push({
+        splash: document.querySelector('[data-screen="splash"]') !== null,
+        player: player ? Number(getComputedStyle(player).opacity) : null,
+        card: document.querySelector('[data-layer="buffering"]') !== null,
+      });
       requestAnimationFrame(sample);
     });
     // The splash's first frame already draws the scene: no empty page before it.
@@ -73,10 +77,13 @@ test('the app opens on the splash and hands over to the playing channel', async 
   }, undefined, { timeout: 20_000 });
   expect(await page.title()).toBe('Veloran Tv');
   // The hand-over: the splash goes only after the player's fade has reached full opacity.
-  const frames = await page.evaluate(() => (window as unknown as { __frames: { splash: boolean; player: number | null }[] }).__frames);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: { splash: boolean; player: number | null; card: boolean }[] }).__frames);
   const overlap = frames.filter((f) => f.splash && f.player !== null);
   expect(overlap.length).toBeGreaterThan(20); // ~600 ms of frames
   expect(Math.max(...overlap.map((f) => f.player!))).toBe(1);
+  // The first player was prepared during the hold and had its picture: no "Loading Stream…"
+  // card over the splash during the fade, nor in the pause after it.
+  expect(frames.filter((f) => f.player !== null && f.card)).toEqual([]);
   await page.mouse.click(300, 300);
   await page.waitForFunction(() => document.querySelector('.live-caption')?.textContent === 'From the cloud');
   await page.close();

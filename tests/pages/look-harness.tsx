@@ -6,40 +6,12 @@ import '../../src/fonts';
 import '../../src/app.css';
 import { AppServicesContext, createAppServices } from '../../src/app-services';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
-import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerState } from '../../src/playback/video-player';
+import { StillPlayer } from './still-player';
 import { PlayerScreenView } from '../../src/screens/player/player-screen';
 import type { PlaybackSnapshot } from '../../src/playback/playback-snapshot';
 
 const params = new URLSearchParams(location.search);
 const services = createAppServices({ channel: new ChannelStore(channelConfig(params.get('name') ?? 'Veloran Tv', 'https://still.invalid/memfs/still.m3u8')) });
-
-/** A player that shows one fixed picture and never changes. */
-class StillPlayer implements VideoPlayer {
-  readonly src: string;
-  readonly element: HTMLVideoElement;
-  state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true, aspectRatio: 16 / 9 };
-  constructor(uri: URL) {
-    this.src = uri.toString();
-    this.element = document.createElement('video');
-    this.element.poster = new URL('./test-picture.svg', import.meta.url).toString();
-  }
-  async load() {
-    this.state = { ...this.state, canPlay: true };
-  }
-  async play() {
-    this.state = { ...this.state, playing: true };
-  }
-  async pause() {}
-  async dispose() {}
-  subscribe() {
-    return () => {};
-  }
-  unmute() {}
-  progress() {
-    return { position: 0, bufferedUntil: 0, frames: 1 };
-  }
-  reveal() {}
-}
 
 const player = new StillPlayer(new URL(services.channel.current.streamingUrl));
 let currentFields = { buffering: true, attempts: 0, overlay: false, online: true, notice: null as string | null };
@@ -77,6 +49,11 @@ const look = {
     track.addCue(new VTTCue(0, 24 * 3600, lines));
     Object.defineProperty(track, 'activeCues', { get: () => track.cues });
     track.dispatchEvent(new Event('cuechange'));
+  },
+  /** The cloud publishes the channel under a new name (the address unchanged). */
+  rename(name: string) {
+    const { streamingUrl, backupUrl } = services.channel.current;
+    services.channel.publish(channelConfig(name, streamingUrl, backupUrl));
   },
   rect: (selector: string) => {
     const r = document.querySelector(selector)?.getBoundingClientRect();

@@ -1,5 +1,6 @@
 // Test page: the app's phases with the splash first; real Firebase SDK, and system UI
-// requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1][&fetch=skip]
+// requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1][&fetch=skip][&still=1]
+// (still=1: the first player prepared during the hold is a still picture, as a stream that plays).
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
@@ -8,6 +9,8 @@ import { initializeFirebase } from '../../src/platform/firebase-app';
 import { AppPhases } from '../../src/app-phases';
 import { SplashView, useSplashSequence } from '../../src/screens/splash/splash-screen';
 import { SplashSequence } from '../../src/screens/splash/splash-sequence';
+import { FirstPlayer } from '../../src/playback/first-player';
+import { createStillPlayer } from './still-player';
 
 const params = new URLSearchParams(location.search);
 const events: { what: string; at: number }[] = [];
@@ -30,13 +33,14 @@ class TracedSplashSequence extends SplashSequence {
 }
 
 let current: TracedSplashSequence | undefined;
-const services = createAppServices();
+const services = createAppServices(params.get('still') === '1' ? { firstPlayer: new FirstPlayer(createStillPlayer) } : {});
 
 function Splash() {
   const sequence = useSplashSequence(
     () =>
       (current = new TracedSplashSequence({
         channel: services.channel,
+        firstPlayer: params.get('still') === '1' ? services.firstPlayer : undefined,
         systemUi: {
           enterImmersiveMode: async () => {
             await systemUiHeld;

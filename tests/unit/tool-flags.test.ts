@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 let busy: Server;
 let busyPort = 0;
 beforeAll(async () => {
-  busy = createServer();
+  // It takes connections and drops them at once: a port in use by something that is no demo.
+  busy = createServer((socket) => socket.destroy());
   // A block of four demo ports whose second (the origin's) is taken.
   await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
   busyPort = (busy.address() as { port: number }).port;
@@ -48,14 +49,28 @@ describe('a tool called wrongly', () => {
   });
 
   test.each([
+    ['the app\'s', 0],
     ['the origin\'s', 1],
     ['the control port, the last of the block', 3],
   ])('demo, %s port busy: one line, exit 1, no build folder left', (_name, offset) => {
     const before = buildFolders('veloran-demo-');
-    const { status, lines } = run('tools/demo/demo.ts', [], { DEMO_PORT: String(busyPort - offset) });
-    expect(lines).toEqual([`demo: port ${busyPort} is in use: stop what holds it, or choose other ports`]);
+    const base = busyPort - offset;
+    const { status, lines } = run('tools/demo/demo.ts', [], { DEMO_PORT: String(base) });
+    expect(lines).toEqual([`demo: port ${busyPort} is in use (the demo takes ${base}–${base + 3}): stop what holds it, or move the demo with DEMO_PORT=${base + 10} npm run demo`]);
     expect(status).toBe(1);
     expect(buildFolders('veloran-demo-')).toEqual(before);
+  });
+
+  test('demo:set with DEMO_PORT and no demo there: how to start that demo, with the same DEMO_PORT', async () => {
+    // A port nothing listens on: taken for a moment, then let go.
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const control = (free.address() as { port: number }).port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    const base = control - 3;
+    const { status, lines } = run('tools/demo/demo-set.ts', ['tvName=x'], { DEMO_PORT: String(base) });
+    expect(lines).toEqual([`The demo is not running (nothing on http://127.0.0.1:${control}). Start it with: DEMO_PORT=${base} npm run demo`]);
+    expect(status).toBe(1);
   });
 
   test.each([
@@ -119,14 +134,20 @@ describe('a machine without what a tool needs', () => {
 });
 
 describe('a tool stopped before it ends', () => {
+  const PROFILES = 'playwright_chromiumdev_profile-';
   test.each([
     ['soak, SIGTERM while it builds', 'tools/measure/soak.ts', ['--minutes', '1'], 'SIGTERM' as const, 'veloran-soak-', 'soak: building the app', 143],
     ['soak, SIGTERM while it plays', 'tools/measure/soak.ts', ['--minutes', '1'], 'SIGTERM' as const, 'veloran-soak-', 'playing, heap', 143],
+    ['soak, Ctrl-C while it plays', 'tools/measure/soak.ts', ['--minutes', '1'], 'SIGINT' as const, 'veloran-soak-', 'playing, heap', 130],
     ['bench, Ctrl-C while it builds', 'tools/measure/bench/bench.ts', [], 'SIGINT' as const, 'veloran-bench-', 'bench: building the app', 130],
     ['bench, Ctrl-C while it measures', 'tools/measure/bench/bench.ts', [], 'SIGINT' as const, 'veloran-bench-', 'bench: measuring launch', 130],
-  ])('%s: its temp folder goes, and the exit code says it was stopped', async (_name, tool, args, signal, prefix, line, code) => {
+    ['demo, Ctrl-C as its build begins', 'tools/demo/demo.ts', [], 'SIGINT' as const, 'veloran-demo-', 'Building the app', 0],
+    ['demo, Ctrl-C while it serves', 'tools/demo/demo.ts', [], 'SIGINT' as const, 'veloran-demo-', 'Ctrl-C stops the demo.', 0],
+  ])('%s: its temp folder and its browser\'s profile go, and the exit code says it was stopped', async (_name, tool, args, signal, prefix, line, code) => {
     const before = buildFolders(prefix);
-    const child = spawn(process.execPath, ['--import', 'tsx', tool, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const profilesBefore = buildFolders(PROFILES);
+    // The demo on ports of its own, clear of a demo someone runs on this machine.
+    const child = spawn(process.execPath, ['--import', 'tsx', tool, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEMO_PORT: String(21_000 + (process.pid % 400) * 10) } });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -140,5 +161,7 @@ describe('a tool stopped before it ends', () => {
     const exit = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(exit).toBe(code);
     expect(buildFolders(prefix)).toEqual(before);
-  }, 60_000);
+    // The browser's profile went with its folder (no browser of another test runs meanwhile: the browser tests come after these).
+    expect(buildFolders(PROFILES)).toEqual(profilesBefore);
+  }, 90_000);
 });

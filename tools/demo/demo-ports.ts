@@ -12,3 +12,13 @@ export const DEMO_PORTS = {
 
 /** How a printed `npm run demo:set` command must start to reach this demo. */
 export const DEMO_SET = process.env.DEMO_PORT === undefined ? 'npm run demo:set --' : `DEMO_PORT=${base} npm run demo:set --`;
+
+/** How to start this demo (the same block of ports). */
+export const DEMO_START = process.env.DEMO_PORT === undefined ? 'npm run demo' : `DEMO_PORT=${base} npm run demo`;
+
+/** Why the demo cannot have its ports: another demo on them (its control port answers), or something else. */
+export function busyPortsText(port: number, anotherDemo: boolean): string {
+  const next = base + 10;
+  if (anotherDemo) return `a demo is already running on ports ${base}–${base + 3} (open http://127.0.0.1:${base}/); start a second one on other ports with DEMO_PORT=${next} npm run demo`;
+  return `port ${port} is in use (the demo takes ${base}–${base + 3}): stop what holds it, or move the demo with DEMO_PORT=${next} npm run demo`;
+}

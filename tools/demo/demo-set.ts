@@ -4,7 +4,7 @@
  * stream server down or back; `fault=<channel>:<fault>` or `fault=clear` switches faults.
  */
 import { CONTROL_KEYS, DEMO_FAULTS } from './control';
-import { DEMO_PORTS } from './demo-ports';
+import { DEMO_PORTS, DEMO_START } from './demo-ports';
 
 const USAGE = `usage: npm run demo:set -- streamingUrl=… | tvName=… | backup_link=… | origin=down|up | fault=<channel>:<${DEMO_FAULTS.join('|')}> | fault=clear`;
 
@@ -30,10 +30,10 @@ for (const arg of args) {
 
 const base = `http://127.0.0.1:${DEMO_PORTS.control}`;
 try {
-  const response = await fetch(`${base}/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) });
+  const response = await fetch(`${base}/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields), signal: AbortSignal.timeout(10_000) });
   process.stdout.write(await response.text());
   if (!response.ok) process.exitCode = 1;
 } catch {
-  console.error(`The demo is not running (nothing on ${base}). Start it with: npm run demo`);
+  console.error(`The demo is not running (nothing on ${base}). Start it with: ${DEMO_START}`);
   process.exit(1);
 }

@@ -12,9 +12,9 @@ import { preview } from 'vite';
 import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../build/build-app';
 import { LocalFirestoreServer } from '../servers/firestore/server';
 import { LiveOrigin, type ChannelFault } from '../servers/live-origin';
-import { DEMO_PORTS, DEMO_SET } from './demo-ports';
+import { DEMO_PORTS, DEMO_SET, busyPortsText } from './demo-ports';
 import { DOCUMENT_KEYS, readControlRequest } from './control';
-import { cleanUpOnStop, orExit, parseFlags, runTool, stopEndsTheToolNormally } from '../lib/cli';
+import { cleanUpOnStop, orExit, parseFlags, removeOnExit, runTool, stopEndsTheToolNormally } from '../lib/cli';
 
 // The demo takes no flags: its ports move with DEMO_PORT.
 orExit(() => parseFlags({}, 'npm run demo (another block of ports: DEMO_PORT=9000 npm run demo)'));
@@ -23,9 +23,37 @@ stopEndsTheToolNormally();
 /** The build folder, removed however the demo ends. */
 let outDir: string | undefined;
 
+/** Whether the demo's control port answers as a running demo does. */
+async function demoAnswers(): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${DEMO_PORTS.control}/`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}', signal: AbortSignal.timeout(2_000) });
+    return response.ok && (await response.text()).startsWith('nothing to change');
+  } catch {
+    return false;
+  }
+}
+
+/** `start`'s result; a port in use is told in one line: another demo on it, or something else. */
+async function onPort<T>(port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== 'EADDRINUSE') throw error;
+    throw new Error(busyPortsText(port, await demoAnswers()));
+  }
+}
+
+/** The port is free now (the app's server takes it after the build). */
+async function checkFree(port: number): Promise<void> {
+  const probe = createServer();
+  await listen(probe, port);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
+
 async function main(): Promise<void> {
-  const origin = await LiveOrigin.start({ port: DEMO_PORTS.origin });
-  const firestore = await LocalFirestoreServer.start({ port: DEMO_PORTS.firestore });
+  await onPort(DEMO_PORTS.app, () => checkFree(DEMO_PORTS.app));
+  const origin = await onPort(DEMO_PORTS.origin, () => LiveOrigin.start({ port: DEMO_PORTS.origin }));
+  const firestore = await onPort(DEMO_PORTS.firestore, () => LocalFirestoreServer.start({ port: DEMO_PORTS.firestore }));
   const document: Record<string, string> = {
     tvName: 'Veloran Demo',
     streamingUrl: origin.url('demo-main'),
@@ -34,10 +62,12 @@ async function main(): Promise<void> {
   firestore.set('tvConfig', 'channel', document);
   // Every port is taken before the build, so that a busy one is told at once.
   const control = controlServer(origin, firestore, document);
-  await listen(control, DEMO_PORTS.control);
+  await onPort(DEMO_PORTS.control, () => listen(control, DEMO_PORTS.control));
 
   const built = mkdtempSync(join(tmpdir(), 'veloran-demo-'));
   outDir = built;
+  // Also at the very end: a stop during the build can come while the build still writes into it.
+  removeOnExit(built);
   // Each on its own: one that hangs must not keep the others from running.
   cleanUpOnStop(() => rmSync(built, { recursive: true, force: true }));
   cleanUpOnStop(() => firestore.stop());

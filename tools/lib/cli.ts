@@ -4,6 +4,7 @@
  * exit instead of a stack trace.
  */
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { rmSync } from 'node:fs';
 
 /** A mistake in how the tool was called: told in one line, exit 2. */
 export class UsageError extends Error {
@@ -47,6 +48,11 @@ export function numberAtLeast(name: string, text: string | undefined, min = 0): 
     throw new UsageError(`${name} must be a number of at least ${min}, got "${text ?? ''}"`);
   }
   return value;
+}
+
+/** `n` and the word for that many: "1 fault", "2 faults". */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
 }
 
 /** One of the given words; anything else is a usage error that names them. */
@@ -101,6 +107,24 @@ export function cleanUpOnStop(cleanup: () => Promise<void> | void): () => void {
     stopCleanups.delete(cleanup);
   };
 }
+
+/**
+ * Removes `path` (or the paths it gives then) as the process exits, however it ends: stopped, failed or done. A stop's own
+ * cleanup can run while work in flight (a build writing its output) still writes into it;
+ * this runs last, when nothing else can.
+ */
+export function removeOnExit(path: string | (() => string[])): () => void {
+  if (removedOnExit.size === 0) {
+    process.once('exit', () => {
+      for (const entry of removedOnExit) for (const p of typeof entry === 'string' ? [entry] : entry()) rmSync(p, { recursive: true, force: true });
+    });
+  }
+  removedOnExit.add(path);
+  return () => {
+    removedOnExit.delete(path);
+  };
+}
+const removedOnExit = new Set<string | (() => string[])>();
 
 async function stopWith(code: number): Promise<void> {
   if (stopping) return;

@@ -13,7 +13,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SCENARIOS, simulate, type FleetResult, type ScenarioName, type Variant } from './fleet/simulate';
+import { SCENARIOS, simulate, type FleetProgress, type FleetResult, type ScenarioName, type Variant } from './fleet/simulate';
 import { UsageError, numberAtLeast, orExit, parseFlags, wholeNumber } from '../lib/cli';
 
 const USAGE = 'npm run fleet -- [--boxes 10000] [--scenario outage-5min|all] [--jitter 5000] [--no-cache-buster] [--compare] [--capacity N] [--seed 1] [--out DIR]';
@@ -152,6 +152,19 @@ ${results.map((r, k) => `<rect x="${width - 190}" y="${pad.top + 8 + k * 18}" wi
 `;
 }
 
+/**
+ * A line on stderr every few seconds (the table on stdout stays clean): simulated minutes done,
+ * box-seconds simulated per second, and how long it may still take at that pace.
+ */
+function progressLine(scenario: ScenarioName, variant: string) {
+  return ({ simulatedS, mostS, wallMs }: FleetProgress) => {
+    const rate = (simulatedS * boxes) / (wallMs / 1000);
+    const leftS = ((mostS - simulatedS) * boxes) / rate;
+    const minutes = (s: number) => (s / 60).toFixed(1);
+    process.stderr.write(`fleet: ${scenario}, ${variant}: ${minutes(simulatedS)} of at most ${minutes(mostS)} simulated min, ${fmt(rate)} box-seconds/s, at most ~${leftS < 90 ? `${Math.ceil(leftS)} s` : `${Math.ceil(leftS / 60)} min`} left; heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB\n`);
+  };
+}
+
 console.log(`fleet: ${fmt(boxes)} boxes, ${scenarios.join(', ')}; ${variants.map((v) => v.name).join(' / ')}${args.capacity ? `; origin capacity ${args.capacity} req/s` : ''}\n`);
 console.log('| scenario | variant | steady req/s | peak req/s (playlists / segments) | peak ÷ steady | CDN-cacheable | Firestore reads (peak/s, total) | 50 % / 99 % playing again | run |');
 // (playing again: the boxes the event touched; after a configuration change, playing the new address)
@@ -159,7 +172,7 @@ console.log('|---|---|---|---|---|---|---|---|---|');
 for (const scenario of scenarios) {
   const results: FleetResult[] = [];
   for (const variant of variants) {
-    const r = await simulate({ boxes, scenario, variant, seed: Number(args.seed), capacity: args.capacity ? Number(args.capacity) : undefined });
+    const r = await simulate({ boxes, scenario, variant, seed: Number(args.seed), capacity: args.capacity ? Number(args.capacity) : undefined, onProgress: progressLine(scenario, variant.name) });
     results.push(r);
     const f = figures(r);
     console.log(

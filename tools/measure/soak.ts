@@ -25,9 +25,9 @@ import { preview } from 'vite';
 import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../build/build-app';
 import { LocalFirestoreServer } from '../servers/firestore/server';
 import { LiveOrigin } from '../servers/live-origin';
-import { launchChromium } from '../lib/chromium';
+import { launchChromiumForTool } from '../lib/chromium';
 import { seededRandom } from '../lib/seeded-random';
-import { cleanUpOnStop, numberAtLeast, oneOf, orExit, parseFlags, runTool, wholeNumber } from '../lib/cli';
+import { cleanUpOnStop, counted, numberAtLeast, oneOf, orExit, parseFlags, removeOnExit, runTool, wholeNumber } from '../lib/cli';
 import { SLOW_LINK } from './bench/launch';
 import { recoveryPolicy } from '../../src/playback/recovery-policy';
 
@@ -102,6 +102,7 @@ async function main() {
   const origin = await LiveOrigin.start();
   firestore.set('tvConfig', 'channel', { tvName: 'Soak', streamingUrl: origin.url('main'), backup_link: origin.url('spare') });
   const outDir = mkdtempSync(join(tmpdir(), 'veloran-soak-'));
+  removeOnExit(outDir);
   // Each on its own: one that hangs must not keep the others from running.
   cleanUpOnStop(() => rmSync(outDir, { recursive: true, force: true }));
   cleanUpOnStop(() => firestore.stop());
@@ -111,7 +112,7 @@ async function main() {
   const server = await preview({ root: projectRoot, configFile: viteConfigFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no address');
-  const browser = await launchChromium();
+  const { browser, close: closeBrowser } = await launchChromiumForTool();
   cleanUpOnStop(() => server.close());
   cleanUpOnStop(() => browser.close());
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
@@ -180,6 +181,20 @@ async function main() {
     }
   })();
 
+  /** Minutes and seconds since the soak began playing. */
+  const clock = (at: number) => {
+    const elapsed = Math.round((at - startedAt) / 1000);
+    return `${String(Math.floor(elapsed / 60)).padStart(2, '0')}:${String(elapsed % 60).padStart(2, '0')}`;
+  };
+  // A line at least every 30 s: how available the picture has been, and what plays now.
+  const heartbeat = setInterval(() => {
+    const healthySoFar = samples.filter((s) => s.healthy);
+    const last = samples.at(-1);
+    const now = !last ? 'starting' : !last.playing ? 'nothing plays' : last.onBackup ? 'the backup plays' : 'the primary plays';
+    const share = healthySoFar.length === 0 ? '–' : `${((healthySoFar.filter((s) => s.playing).length / healthySoFar.length) * 100).toFixed(1)} %`;
+    console.log(`  ${clock(Date.now())}  ${now}${fault ? ` (${fault})` : ''}; available ${share} of the healthy time so far`);
+  }, 30_000);
+
   let edges = 0;
   const setFault = async (kind: FaultKind, on: boolean) => {
     switch (kind) {
@@ -228,8 +243,7 @@ async function main() {
     const { kind, seconds: range } = FAULTS[Math.floor(rand() * FAULTS.length)]!;
     const lasts = between(range[0], range[1]) * 1_000;
     const from = Date.now();
-    const elapsed = Math.round((from - (endAt - MINUTES * 60_000)) / 1000);
-    console.log(`  ${String(Math.floor(elapsed / 60)).padStart(2, '0')}:${String(elapsed % 60).padStart(2, '0')}  ${kind} for ${Math.round(lasts / 1000)} s`);
+    console.log(`  ${clock(from)}  ${kind} for ${Math.round(lasts / 1000)} s`);
     fault = kind;
     await setFault(kind, true);
     await sleep(lasts);
@@ -240,6 +254,7 @@ async function main() {
   // A healthy tail, long enough for the last return to the primary to be seen.
   await sleep(Math.max(0, endAt - Date.now()) + RECHECK_S * 1_000 + 20_000);
   sampling = false;
+  clearInterval(heartbeat);
   await sampler;
   const heapAtEnd = await heap();
   const pageStills = await page.evaluate(() => (window as unknown as { soakStills: { from: number; to: number | undefined }[] }).soakStills);
@@ -292,10 +307,10 @@ async function main() {
   const coldEdges = faultLog.filter((f) => f.kind === 'primary-cold-edge');
   const tooSlowOnColdEdge = tooSlowAt.filter((at) => coldEdges.some((f) => at >= f.from && at <= f.to + 60_000)).length;
   const rows: [string, string][] = [
-    ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${faultLog.length} faults (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
+    ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${counted(faultLog.length, 'fault')} (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
     ['availability while healthy (picture advancing)', `${(availability * 100).toFixed(1)} % of ${healthy.length} s`],
     ['recovery after a fault ends: median / p95 / max', `${seconds(percentile(recoveries, 50))} / ${seconds(percentile(recoveries, 95))} / ${seconds(Math.max(...recoveries))}${recoveries.length === 0 ? ' (no faults)' : ''}`],
-    ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))} over ${backOnPrimary.length} returns${neverBack ? `, ${neverBack} never` : ''}${interrupted ? `, ${interrupted} cut short by the next fault` : ''}`],
+    ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))} over ${counted(backOnPrimary.length, 'return')}${neverBack ? `, ${neverBack} never` : ''}${interrupted ? `, ${interrupted} cut short by the next fault` : ''}`],
     ['longest healthy stretch without playback', seconds(longestGap)],
     [
       'stills of a settled picture (a minute clear of faults): the worst minute',
@@ -311,7 +326,7 @@ async function main() {
   for (const [k, v] of rows) console.log(`| ${k} | ${v} |`);
   if (pageErrors.length) console.log(`\npage errors:\n${pageErrors.join('\n')}`);
 
-  await browser.close();
+  await closeBrowser();
   await server.close();
   await origin.stop();
   await firestore.stop();

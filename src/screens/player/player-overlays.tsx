@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useAppServices } from '../../app-services';
 import { BRAND_RED } from '../../app-theme';
 import { Icon } from '../icons';
@@ -72,12 +72,18 @@ export const PulseDot = memo(function PulseDot() {
 });
 
 /**
- * The LIVE badge with the channel name, top left inside the safe area. It has no inputs and
- * is built once: the caption is the channel name of the moment it first enters the screen.
+ * The LIVE badge with the channel name, top left inside the safe area. It has no inputs; its
+ * caption is the channel's current name: followed as the cloud publishes a new one, and read
+ * again each time the overlay appears.
  */
 export const LiveOverlay = memo(function LiveOverlay() {
   const { channel } = useAppServices();
-  const [name] = useState(() => channel.current.tvName);
+  // Drawn again as the overlay appears (the context changes), so the name is read then too.
+  useContext(OverlayDrawnContext);
+  const name = useSyncExternalStore(
+    (listener) => channel.subscribe(listener),
+    () => channel.current.tvName,
+  );
   return (
     <div className="live-overlay safe-area">
       <div className="live-row">

@@ -3,6 +3,7 @@ import { useAppServices } from '../../app-services';
 import { useMotion } from '../../animation/use-motion';
 import { useHandOver, type NextPhase } from '../../app-phases';
 import { log } from '../../platform/dev-log';
+import { savedChannelName } from '../../channel/firebase-service';
 import { loadPlayerScreen } from '../player/player-screen-loader';
 import { SplashSequence } from './splash-sequence';
 import { SPLASH_MOTION } from './splash-motion';
@@ -82,7 +83,10 @@ function currentSize(): PageSize {
 
 /** The splash's content, built again whenever the page size changes (turning the device). */
 export function SplashView({ sequence }: { sequence: SplashSequence }) {
-  const name = useAppServices().channel.current.tvName;
+  const { channel } = useAppServices();
+  // At a cold start the name of the copy saved on this device, where one is: the channel the
+  // viewer watched last, not the built-in name.
+  const [name] = useState(() => savedChannelName() ?? channel.current.tvName);
   const size = useSyncExternalStore(subscribeToSize, currentSize);
   return (
     <div className="splash-page" data-screen="splash">

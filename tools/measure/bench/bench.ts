@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../../build/build-app';
-import { launchChromium } from '../../lib/chromium';
+import { launchChromiumForTool } from '../../lib/chromium';
 import { cleanUpOnStop, orExit, parseFlags, runTool, UsageError } from '../../lib/cli';
 import { LocalFirestoreServer } from '../../servers/firestore/server';
 import { LiveOrigin } from '../../servers/live-origin';
@@ -89,14 +89,14 @@ async function runMeasures(selected: string[], base: string, stream: string, ori
   const playerUrl = `${base}/tools/lib/pages/player-harness.html?firestore=${firestore.host}`;
   const bareUrl = `${base}/tools/measure/bench/pages/bare-hls.html`;
   const withBrowser = async <T>(fn: (browser: Browser, page: Page) => Promise<T>): Promise<T> => {
-    const browser = await launchChromium();
+    const { browser, close } = await launchChromiumForTool();
     const forget = cleanUpOnStop(() => browser.close());
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       return await fn(browser, page);
     } finally {
       forget();
-      await browser.close();
+      await close();
     }
   };
   const openPlayer = async (page: Page) => {

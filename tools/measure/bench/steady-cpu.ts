@@ -1,5 +1,5 @@
 import { RAF_COUNTER, RUNS, STEADY_S, addRow, browserPid, rowOf, sleep, treeCpuSeconds, waitFor, type Bench } from './bench-context';
-import { launchChromium } from '../../lib/chromium';
+import { launchChromiumForTool } from '../../lib/chromium';
 
 // CPU of the whole browser over steady playback, overlay hidden.
 export async function measureSteadyCpu(bench: Bench): Promise<void> {
@@ -10,7 +10,7 @@ export async function measureSteadyCpu(bench: Bench): Promise<void> {
   const frames = { project: [] as number[], bare: [] as number[] };
   for (let run = 0; run < RUNS; run++) {
     for (const which of ['project', 'bare'] as const) {
-      const browser = await launchChromium();
+      const { browser, close } = await launchChromiumForTool();
       try {
         const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
         await page.addInitScript(RAF_COUNTER);
@@ -35,7 +35,7 @@ export async function measureSteadyCpu(bench: Bench): Promise<void> {
         script[which].push(((await scriptTime()) - script0) * 1000 / STEADY_S);
         frames[which].push(((await rafCount()) - raf0) / STEADY_S);
       } finally {
-        await browser.close();
+        await close();
       }
     }
   }

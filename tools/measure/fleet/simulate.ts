@@ -25,7 +25,31 @@ export interface FleetOptions {
   capacity?: number;
   /** Share of the boxes in the region that drops (region-drop). */
   regionShare?: number;
+  /** Told every few seconds of real time while the simulation runs. */
+  onProgress?: (progress: FleetProgress) => void;
 }
+
+/** How far a simulation has come. */
+export interface FleetProgress {
+  /** Simulated seconds done. */
+  readonly simulatedS: number;
+  /** The most simulated seconds it can take (it ends sooner once the fleet has settled). */
+  readonly mostS: number;
+  /** Real time so far. */
+  readonly wallMs: number;
+}
+
+/** The longest each scenario's event and recovery can run, in simulated seconds. */
+const EVENT_AND_RECOVERY_S: Record<ScenarioName, number> = {
+  'outage-30s': 30 + 600,
+  'outage-5min': 300 + 600,
+  'outage-30min': 1800 + 600,
+  'config-change': 30 + 300,
+  'region-drop': 60 + 300,
+};
+
+/** Real time between two progress reports. */
+const PROGRESS_EVERY_MS = 5_000;
 
 export interface FleetResult {
   options: FleetOptions;
@@ -151,10 +175,18 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       }
       affectedPlaying[s] = count;
     };
+    let simulatedS = 0;
+    let reportedAt = performance.now();
+    const mostS = WARMUP_S + EVENT_AND_RECOVERY_S[options.scenario];
     const run = async (seconds: number) => {
       for (let i = 0; i < seconds; i++) {
         await clock.tickAsync(1000);
         sampleEverySecond();
+        simulatedS++;
+        if (options.onProgress && performance.now() - reportedAt >= PROGRESS_EVERY_MS) {
+          reportedAt = performance.now();
+          options.onProgress({ simulatedS, mostS, wallMs: reportedAt - wallStart });
+        }
       }
     };
     const setOrigin = (state: OriginState) => origin.set(state);
