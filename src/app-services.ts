@@ -18,10 +18,13 @@ export interface AppServices {
 /** The real services, each made once; a part can be given instead (test pages do). */
 export function createAppServices(parts: Partial<AppServices> = {}): AppServices {
   const channel = parts.channel ?? new ChannelStore();
+  const connectivity = parts.connectivity ?? new ConnectivityService();
+  const config = parts.config ?? new FirebaseService(channel);
+  if (!parts.config) config.followNetwork(connectivity);
   return {
     channel,
-    config: parts.config ?? new FirebaseService(channel),
-    connectivity: parts.connectivity ?? new ConnectivityService(),
+    config,
+    connectivity,
     systemUi: parts.systemUi ?? new SystemUiService(),
     firstPlayer: parts.firstPlayer ?? new FirstPlayer(),
   };

@@ -1,6 +1,6 @@
 import type { DocumentData } from 'firebase/firestore';
 import { log } from '../platform/dev-log';
-import { fullFirestoreClient, liteFirestoreClient } from '../platform/firebase-app';
+import { fullFirestoreClient, liteFirestoreClient, type FullClient } from '../platform/firebase-app';
 import { localStore } from '../platform/local-store';
 import { channelConfig, type ChannelStore } from './channel-config';
 import { loggedAddress } from './stream-address';
@@ -14,6 +14,12 @@ const COLLECTION = 'tvConfig';
 export const READ_TIMEOUT_MS = 10_000;
 /** Where the last document read and accepted is kept for a start without the server. */
 export const SAVED_CONFIG_KEY = 'veloran.tvConfig.lastGood';
+
+/** What the service reads of the device's network. */
+export interface NetworkState {
+  readonly isOnline: boolean;
+  subscribe(listener: (online: boolean) => void): () => void;
+}
 
 /** One event of the live configuration: the first document's data, or null for an empty collection. */
 export type ConfigEvent = DocumentData | null;
@@ -123,8 +129,29 @@ export class FirebaseService {
   /** A fetch has read already: a read sent ahead now would go unused. */
   private fetched = false;
 
+  /** The device's network, as `followNetwork` was given it. */
+  private network: NetworkState | undefined;
+  /** The live client, once a `watch` has loaded it. */
+  private liveClient: FullClient | undefined;
+
   /** `channel` is the configuration this service keeps up to date. */
   constructor(private readonly channel: ChannelStore) {}
+
+  /**
+   * Follows the device's network: while it is down the live client stops trying (no requests
+   * that must fail, no test of the network by an image, no warnings), serving what it has,
+   * and it catches up as soon as the network is back. Returns the unsubscribe function.
+   */
+  followNetwork(network: NetworkState): () => void {
+    this.network = network;
+    return network.subscribe((online) => this.applyNetwork(online));
+  }
+
+  private applyNetwork(online: boolean): void {
+    const client = this.liveClient;
+    if (!client) return;
+    void (online ? client.sdk.enableNetwork(client.db) : client.sdk.disableNetwork(client.db)).catch(() => {});
+  }
 
   /**
    * Sends the first one-shot read now, while the screens are still being built; the next
@@ -263,7 +290,12 @@ export class FirebaseService {
       if (!cancelled) onError(error);
     };
     fullFirestoreClient()
-      .then(({ db, sdk }) => {
+      .then((client) => {
+        const { db, sdk } = client;
+        if (!this.liveClient) {
+          this.liveClient = client;
+          if (this.network && !this.network.isOnline) this.applyNetwork(false);
+        }
         if (cancelled) return;
         unsubscribe = sdk.onSnapshot(
           sdk.query(sdk.collection(db, COLLECTION), sdk.limit(1)),

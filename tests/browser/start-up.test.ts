@@ -161,3 +161,25 @@ describe('the configuration read the page sends itself', () => {
     await page.close();
   });
 });
+
+test('offline for a while: the live client stops trying (no security-policy violations, no warnings of its own), and follows the document again once back', async () => {
+  firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const log = new ConsoleLog(page);
+  const complaints: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|@firebase\/firestore/.test(m.text())) complaints.push(`${m.type()}: ${m.text().slice(0, 200)}`);
+  });
+  await page.goto(app.url);
+  await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 20_000 });
+  await context.setOffline(true);
+  await new Promise((r) => setTimeout(r, 15_000));
+  expect(complaints).toEqual([]);
+  await context.setOffline(false);
+  await log.waitFor('Back online', 15_000);
+  firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app-after') });
+  await log.waitFor(`(Attempt 0): ${origin.url('app-after')}`, 20_000);
+  await context.close();
+}, 90_000);
