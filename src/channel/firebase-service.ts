@@ -157,7 +157,8 @@ export class FirebaseService {
    * Sends the first one-shot read now, while the screens are still being built; the next
    * `fetchConfig` takes its answer (and logs and applies it as always) instead of reading
    * again. An answer not taken within the read's timeout is left unused. Resolves (never
-   * rejects) once the read's client is loaded and the read handed to it, or has failed.
+   * rejects) at once when the page sent the read itself, else once the read's client is
+   * loaded and the read handed to it, or has failed.
    */
   sendFirstRead(): Promise<void> {
     if (this.early || this.fetched) return Promise.resolve();

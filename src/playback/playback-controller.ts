@@ -197,8 +197,8 @@ export class PlaybackController {
       const prepared = this.deps.firstPlayer?.take(address);
       const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy.start));
       // A prepared player that already has its picture is shown as it is taken: no card between.
-      const withPicture = prepared !== undefined && player.state.canPlay;
-      this.set({ player, buffering: !withPicture, ...(withPicture ? { picture: pictureOf(player, undefined) } : {}) });
+      const picture = prepared ? pictureOf(player, undefined) : undefined;
+      this.set({ player, picture, buffering: picture === undefined });
       if (prepared) {
         await prepared.started;
       } else {

@@ -2,6 +2,7 @@
 // controller made with its defaults (no policy handed in) under a given set of settings.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerState } from '../../src/playback/video-player';
+import type { PlaybackDeps } from '../../src/playback/playback-deps';
 
 /** A player whose start fails: the controller reconnects. */
 function failingPlayer(uri: URL): VideoPlayer {
@@ -59,7 +60,8 @@ function playingPlayer(uri: URL, alive: Set<VideoPlayer>): VideoPlayer {
   return player;
 }
 
-async function controllerUnder(settings: Record<string, string>) {
+/** A controller made with its defaults under `settings`; its players fail to start and the primary's checks find it down, unless `parts` say otherwise. */
+async function controllerUnder(settings: Record<string, string>, parts: Partial<Pick<PlaybackDeps, 'createPlayer' | 'probeStream' | 'random'>> = {}) {
   for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
   vi.resetModules();
   const { PlaybackController } = await import('../../src/playback/playback-controller');
@@ -78,6 +80,7 @@ async function controllerUnder(settings: Record<string, string>) {
     },
     probeStream: probe,
     random: () => randoms.shift() ?? 0,
+    ...parts,
   });
   return { controller, opened, probe };
 }
@@ -109,34 +112,29 @@ describe('the build settings reach the playback', () => {
   });
 
   test.each([
-    { name: 'preparing on (the default): the primary is prepared beside the playing backup', settings: {}, beside: true },
+    { name: 'preparing on (the default): the primary is prepared beside the playing backup', settings: {} as Record<string, string>, beside: true },
     { name: 'VITE_PREPARE_PLAYERS=0 (one decoder): the backup is released before the primary is opened', settings: { VITE_PREPARE_PLAYERS: '0' }, beside: false },
   ])('the return to the primary, $name', async ({ settings, beside }) => {
-    for (const [name, value] of Object.entries({ VITE_PRIMARY_RECHECK_S: '4', ...settings })) vi.stubEnv(name, value);
-    vi.resetModules();
-    const { PlaybackController } = await import('../../src/playback/playback-controller');
-    const { ChannelStore, channelConfig } = await import('../../src/channel/channel-config');
     const alive = new Set<VideoPlayer>();
     /** For each player made on the primary after the backup played: how many players were alive as it was made. */
     const returns: number[] = [];
     let backupPlayed = false;
-    const controller = new PlaybackController({
-      channel: new ChannelStore(channelConfig('Chan', 'https://p.example/live.m3u8', 'https://b.example/live.m3u8')),
-      connectivity: { isOnline: true, subscribe: () => () => {} },
-      config: { fetchConfig: async () => {}, listen: () => () => {} },
-      lifecycle: { state: 'resumed', addObserver: () => () => {} },
-      createPlayer: (uri) => {
-        if (uri.hostname === 'b.example') {
-          backupPlayed = true;
+    const { controller } = await controllerUnder(
+      { VITE_PRIMARY_RECHECK_S: '4', ...settings },
+      {
+        createPlayer: (uri) => {
+          if (uri.hostname === 'b.example') {
+            backupPlayed = true;
+            return playingPlayer(uri, alive);
+          }
+          if (!backupPlayed) return failingPlayer(uri);
+          returns.push(alive.size);
           return playingPlayer(uri, alive);
-        }
-        if (!backupPlayed) return failingPlayer(uri);
-        returns.push(alive.size);
-        return playingPlayer(uri, alive);
+        },
+        probeStream: async () => ({ live: true, evidence: 'the playlist moved on' }),
+        random: () => 0,
       },
-      probeStream: async () => ({ live: true, evidence: 'the playlist moved on' }),
-      random: () => 0,
-    });
+    );
     controller.start();
     await vi.advanceTimersByTimeAsync(40_000);
     controller.dispose();

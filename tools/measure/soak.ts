@@ -97,6 +97,12 @@ const percentile = (values: number[], p: number) => {
 };
 const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(1)} s` : '–');
 
+/** The share of the healthy seconds in which the picture moved on (NaN before there is one). */
+function availabilityOf(samples: readonly Sample[]): number {
+  const healthy = samples.filter((s) => s.healthy);
+  return healthy.filter((s) => s.playing).length / healthy.length;
+}
+
 async function main() {
   const firestore = await LocalFirestoreServer.start();
   const origin = await LiveOrigin.start();
@@ -188,10 +194,10 @@ async function main() {
   };
   // A line at least every 30 s: how available the picture has been, and what plays now.
   const heartbeat = setInterval(() => {
-    const healthySoFar = samples.filter((s) => s.healthy);
+    const soFar = availabilityOf(samples);
     const last = samples.at(-1);
     const now = !last ? 'starting' : !last.playing ? 'nothing plays' : last.onBackup ? 'the backup plays' : 'the primary plays';
-    const share = healthySoFar.length === 0 ? '–' : `${((healthySoFar.filter((s) => s.playing).length / healthySoFar.length) * 100).toFixed(1)} %`;
+    const share = Number.isNaN(soFar) ? '–' : `${(soFar * 100).toFixed(1)} %`;
     console.log(`  ${clock(Date.now())}  ${now}${fault ? ` (${fault})` : ''}; available ${share} of the healthy time so far`);
   }, 30_000);
 
@@ -264,7 +270,7 @@ async function main() {
 
   // ---- figures ----
   const healthy = samples.filter((s) => s.healthy);
-  const availability = healthy.filter((s) => s.playing).length / healthy.length;
+  const availability = availabilityOf(samples);
   const onBackupShare = healthy.filter((s) => s.onBackup).length / healthy.length;
   let longestGap = 0;
   let gapStart: number | undefined;

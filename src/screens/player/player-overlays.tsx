@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { useAppServices } from '../../app-services';
 import { BRAND_RED } from '../../app-theme';
 import { Icon } from '../icons';
@@ -96,30 +96,39 @@ export const LiveOverlay = memo(function LiveOverlay() {
 });
 
 /**
+ * Keeps a part of a status layer (`own`, inside `layer`) clear of another part of the player
+ * screen (`other`): where they would overlap, the layer's `variable` moves it down to 8 below
+ * the other; elsewhere it is 0. Placed again as the page or the other part change size.
+ */
+function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: string, other: string, variable: string): void {
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const page = element?.closest('[data-screen="player"]');
+    const part = element?.querySelector(own);
+    if (!element || !page || !part) return;
+    const place = () => {
+      element.style.setProperty(variable, '0px');
+      const avoid = page.querySelector(other)?.getBoundingClientRect();
+      const r = part.getBoundingClientRect();
+      const overlaps = avoid !== undefined && r.left < avoid.right && r.right > avoid.left && r.top < avoid.bottom && r.bottom > avoid.top;
+      element.style.setProperty(variable, overlaps ? `${avoid.bottom + 8 - r.top}px` : '0px');
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(page);
+    const target = page.querySelector(other);
+    if (target) observer.observe(target);
+    return () => observer.disconnect();
+  }, [layer, own, other, variable]);
+}
+
+/**
  * Top centre while the network is down. Where the ribbon would cover the LIVE row (a phone in
  * portrait, a long channel name), it moves down to 8 below the row; elsewhere it keeps its place.
  */
 export const OfflineRibbon = memo(function OfflineRibbon() {
   const layer = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = layer.current;
-    const page = element?.closest('[data-screen="player"]');
-    const row = page?.querySelector('.live-row');
-    const ribbon = element?.querySelector('.offline-ribbon');
-    if (!element || !page || !row || !ribbon) return;
-    const place = () => {
-      element.style.setProperty('--ribbon-drop', '0px');
-      const r = ribbon.getBoundingClientRect();
-      const live = row.getBoundingClientRect();
-      const overlaps = r.left < live.right && r.right > live.left && r.top < live.bottom && r.bottom > live.top;
-      element.style.setProperty('--ribbon-drop', overlaps ? `${live.bottom + 8 - r.top}px` : '0px');
-    };
-    place();
-    const observer = new ResizeObserver(place);
-    observer.observe(page);
-    observer.observe(row);
-    return () => observer.disconnect();
-  }, []);
+  useMovedBelow(layer, '.offline-ribbon', '.live-row', '--ribbon-drop');
   return (
     <div className="offline-layer safe-area" data-layer="offline" ref={layer}>
       <div className="offline-ribbon">
@@ -137,23 +146,7 @@ export const OfflineRibbon = memo(function OfflineRibbon() {
  */
 export function CaptionsNotice({ text }: { text: string }) {
   const layer = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = layer.current;
-    const page = element?.closest('[data-screen="player"]');
-    const notice = element?.querySelector('.captions-notice');
-    if (!element || !page || !notice) return;
-    const place = () => {
-      element.style.setProperty('--notice-drop', '0px');
-      const ribbon = page.querySelector('.offline-ribbon')?.getBoundingClientRect();
-      const own = notice.getBoundingClientRect();
-      const overlaps = ribbon !== undefined && own.left < ribbon.right && own.right > ribbon.left && own.top < ribbon.bottom && own.bottom > ribbon.top;
-      element.style.setProperty('--notice-drop', overlaps ? `${ribbon.bottom + 8 - own.top}px` : '0px');
-    };
-    place();
-    const observer = new ResizeObserver(place);
-    observer.observe(page);
-    return () => observer.disconnect();
-  }, []);
+  useMovedBelow(layer, '.captions-notice', '.offline-ribbon', '--notice-drop');
   return (
     <div className="notice-layer safe-area" data-layer="notice" ref={layer}>
       <div className="captions-notice" role="status">
