@@ -1,7 +1,7 @@
 // The built web page: under its content security policy it starts, plays, follows the
 // document and reconnects without a single violation, and refuses injected inline script;
 // it has its icon and an installable manifest, and a healthy start logs no console error.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
 import { LiveOrigin } from '../../tools/servers/live-origin';
@@ -9,19 +9,23 @@ import { launchChromium } from '../../tools/lib/chromium';
 import { buildAndServe, type BuiltApp } from '../support/built-app';
 import { localServerSettings } from '../../tools/build/build-app';
 import { ConsoleLog } from '../support/console-log';
+import { startDevServer } from '../support/app-server';
+import { freezeAnimations, screenshotDifference } from '../support/golden';
 
 let firestore: LocalFirestoreServer;
 let origin: LiveOrigin;
 let browser: Browser;
 let app: BuiltApp;
+let dev: Awaited<ReturnType<typeof startDevServer>>;
 
 beforeAll(async () => {
-  [firestore, origin, browser] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), launchChromium()]);
+  [firestore, origin, browser, dev] = await Promise.all([LocalFirestoreServer.start(), LiveOrigin.start(), launchChromium(), startDevServer()]);
   app = await buildAndServe(localServerSettings(firestore.host));
 });
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await dev?.server.close();
   await firestore?.stop();
   await origin?.stop();
 });
@@ -126,4 +130,67 @@ test('the page has its icon and an installable manifest', async () => {
   }
   expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
   await page.close();
+});
+
+describe("the splash's first frame comes with the page", () => {
+  const SCREENS = {
+    tv: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
+    phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
+  } as const;
+
+  /** The built page as it is before any of its scripts has arrived (they never do here). */
+  async function withoutScripts(screen: keyof typeof SCREENS): Promise<{ page: Page; scripts: string[] }> {
+    const page = await browser.newPage(SCREENS[screen]);
+    const scripts: string[] = [];
+    await page.route(/\.js$/, (route) => {
+      scripts.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    });
+    await page.goto(app.url);
+    await page.evaluate(() => document.fonts.ready);
+    return { page, scripts };
+  }
+
+  /** The splash component's own first frame: before its entrance, every motion at its start. */
+  async function componentFirstFrame(screen: keyof typeof SCREENS): Promise<Buffer> {
+    const page = await browser.newPage(SCREENS[screen]);
+    await page.clock.install({ time: new Date('2026-12-20T20:00:00Z') });
+    await page.goto(`${dev.url}/tests/pages/splash-harness.html?firestore=127.0.0.1:9&holdSystemUi=1&fetch=skip`);
+    await page.waitForFunction(() => window.ready === true && document.querySelector('[data-part="logo"]') !== null);
+    await page.evaluate(() => document.fonts.ready);
+    await page.clock.pauseAt(new Date('2026-12-20T20:00:10Z'));
+    await freezeAnimations(page, { finiteAtMs: 0, endlessAtMs: 0, settle: (p) => p.clock.runFor(34) });
+    const shot = await page.screenshot({ animations: 'allow', caret: 'hide' });
+    await page.close();
+    return shot;
+  }
+
+  test.each(Object.keys(SCREENS) as (keyof typeof SCREENS)[])('%s: the page alone draws what the splash draws first', async (screen) => {
+    const { page, scripts } = await withoutScripts(screen);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(await page.locator('.loading-caption').textContent()).toBe('Connecting to live stream…');
+    // The same pixels (a glow moved by a pixel changes 7 % of them, a vignette 1 % wider 10 %).
+    const difference = screenshotDifference(await page.screenshot({ caret: 'hide' }), await componentFirstFrame(screen));
+    expect(difference.largest).toBeLessThanOrEqual(1);
+    expect(difference.share).toBeLessThanOrEqual(0.001);
+    await page.close();
+  });
+
+  test("the app's first render takes the frame over in one step: no frame without the splash", async () => {
+    firestore.set('tvConfig', 'main', { tvName: 'Policy', streamingUrl: origin.url('first-frame') });
+    const page = await browser.newPage(SCREENS.tv);
+    await page.addInitScript(() => {
+      new MutationObserver((records, observer) => {
+        if (!records.some((r) => [...r.removedNodes].some((node) => node instanceof Element && node.classList.contains('first-frame')))) return;
+        observer.disconnect();
+        // Before the next frame: what the page shows once the static frame is gone.
+        (window as unknown as { __takenOver: string[] }).__takenOver = [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')!);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(app.url);
+    await page.waitForFunction(() => (window as unknown as { __takenOver?: string[] }).__takenOver !== undefined);
+    expect(await page.evaluate(() => (window as unknown as { __takenOver: string[] }).__takenOver)).toEqual(['splash']);
+    expect(await page.locator('.first-frame').count()).toBe(0);
+    await page.close();
+  });
 });

@@ -49,6 +49,25 @@ export async function expectGolden(page: Page, name: string): Promise<void> {
 }
 
 /**
+ * How far apart two screenshots of the same size are: the largest difference of any colour
+ * channel of any pixel (0–255), and the share of pixels that differ at all. Finer than the
+ * goldens' measure, which does not see a faint glow move by a few pixels.
+ */
+export function screenshotDifference(a: Buffer, b: Buffer): { largest: number; share: number } {
+  const first = PNG.sync.read(a);
+  const second = PNG.sync.read(b);
+  if (first.width !== second.width || first.height !== second.height) throw new Error(`screenshots of ${first.width}×${first.height} and ${second.width}×${second.height}`);
+  let largest = 0;
+  let different = 0;
+  for (let i = 0; i < first.data.length; i += 4) {
+    const difference = Math.max(Math.abs(first.data[i]! - second.data[i]!), Math.abs(first.data[i + 1]! - second.data[i + 1]!), Math.abs(first.data[i + 2]! - second.data[i + 2]!));
+    largest = Math.max(largest, difference);
+    if (difference > 0) different++;
+  }
+  return { largest, share: different / (first.width * first.height) };
+}
+
+/**
  * Stops every animation of the document: the endless ones (spinner, pulse) at `endlessAtMs`
  * into their run; the ones that end at `finiteAtMs` (or their end), except those already
  * paused where a test put them. Then `settle` lets what was set be drawn (two display frames

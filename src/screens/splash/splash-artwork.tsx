@@ -1,8 +1,8 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { Motion } from '../../animation/motion';
 import { useMotion } from '../../animation/use-motion';
 import { Icon } from '../icons';
-import { drawOrb, orbOffset, orbsAt, type Orb } from './glow-orbs';
+import { orbOffset, orbsAt } from './glow-orbs';
 import { SPLASH_MOTION } from './splash-motion';
 
 export interface PageSize {
@@ -11,34 +11,25 @@ export interface PageSize {
 }
 
 /**
- * The glow orbs. Each is drawn once, on a canvas of its own, and the compositor moves it
- * along its ellipse: the page repaints nothing and runs no JavaScript per frame for them.
- * Built again for a new page size; the circling goes on from where it was.
+ * The glow orbs. Each is a layer of its own, drawn once by the stylesheet, and the compositor
+ * moves it along its ellipse: the page repaints nothing and runs no JavaScript per frame for
+ * them. Built again for a new page size; the circling goes on from where it was.
  */
 export function AnimatedBackground({ startedAt, size }: { startedAt: number; size: PageSize }) {
   return (
     <div className="splash-background" style={{ width: size.width, height: size.height }} data-part="background">
-      {orbsAt(0, size.width, size.height).map((orb, index) => (
-        <GlowOrb key={index} index={index} orb={orb} startedAt={startedAt} size={size} />
+      {orbsAt(0, size.width, size.height).map((_, index) => (
+        <GlowOrb key={index} index={index} startedAt={startedAt} size={size} />
       ))}
     </div>
   );
 }
 
-function GlowOrb({ index, orb: { color, radius }, startedAt, size: { width, height } }: { index: number; orb: Orb; startedAt: number; size: PageSize }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = canvas.height = Math.round(2 * radius * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    drawOrb(context, { color, radius, x: radius, y: radius });
-  }, [color, radius]);
+function GlowOrb({ index, startedAt, size: { width, height } }: { index: number; startedAt: number; size: PageSize }) {
+  const ref = useRef<HTMLDivElement>(null);
   const offsetAt = useCallback((angle: number) => orbOffset(orbsAt(angle, width, height)[index]!), [index, width, height]);
-  useMotion(canvasRef, SPLASH_MOTION.backgroundAngle, startedAt, offsetAt);
-  return <canvas className="splash-orb" ref={canvasRef} style={{ width: 2 * radius, height: 2 * radius }} data-part="orb" />;
+  useMotion(ref, SPLASH_MOTION.backgroundAngle, startedAt, offsetAt);
+  return <div className={`splash-orb splash-orb-${index + 1}`} ref={ref} data-part="orb" />;
 }
 
 /** Darkens the page towards its edges: transparent at the centre, 0xD90A0A0F at 1.4 × the shorter side. */

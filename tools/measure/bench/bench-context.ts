@@ -95,12 +95,19 @@ new MutationObserver((records) => {
 for (const kind of ['log', 'error']) {
   const original = console[kind].bind(console);
   console[kind] = (...args) => { window.__lines.push([performance.now(), String(args[0])]); original(...args); };
+}`;
+
+/**
+ * In the page: when the splash was first painted (the page's first contentful paint: the
+ * page's own markup draws the splash's first frame), and when the HTML and its stylesheets
+ * had all arrived.
+ */
+export function splashPaintTimes(): { paint: number; pageArrived: number } {
+  const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN;
+  const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const stylesheets = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.initiatorType === 'link' && new URL(entry.name).pathname.endsWith('.css'));
+  return { paint, pageArrived: Math.max(navigation?.responseEnd ?? NaN, ...stylesheets.map((entry) => entry.responseEnd)) };
 }
-new MutationObserver((_r, observer) => {
-  if (!document.querySelector('[data-screen="splash"] [data-part="logo-card"]')) return;
-  observer.disconnect();
-  requestAnimationFrame((t) => (window.__splashPaint = t));
-}).observe(document, { childList: true, subtree: true });`;
 
 export async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs: number, what: string): Promise<T> {
   const deadline = Date.now() + timeoutMs;

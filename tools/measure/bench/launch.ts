@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { FIRST_FRAME_LINE, LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, type Bench } from './bench-context';
+import { FIRST_FRAME_LINE, LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, splashPaintTimes, type Bench } from './bench-context';
 import { recoveryPolicy } from '../../../src/playback/recovery-policy';
 import { HOLD_MS } from '../../../src/screens/splash/splash-motion';
 
@@ -17,10 +17,11 @@ const CONDITIONS = [
 // less the designed waits (the splash's 4 s hold, the player's 500 ms pause), at normal
 // speed, with the CPU throttled 4× (a cheap TV box) and over a slow home link. Bare: a page
 // that starts hls.js as soon as its script runs. Also the first configuration read (from
-// its log line to its answer, and from launch to its answer) and the splash's paint.
+// its log line to its answer, and from launch to its answer) and the splash's first paint,
+// against the time the HTML and its stylesheet took to arrive.
 export async function measureLaunch(bench: Bench): Promise<void> {
   const { bareUrl, base, stream, withBrowser } = bench;
-  type Launch = { firstFrame: number; lines: [number, string][]; splashPaint?: number };
+  type Launch = { firstFrame: number; lines: [number, string][]; splash: ReturnType<typeof splashPaintTimes> };
   const launch = async (page: Page, url: string, rate: number, link: typeof SLOW_LINK | undefined): Promise<Launch> => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -33,14 +34,15 @@ export async function measureLaunch(bench: Bench): Promise<void> {
     await page.goto(url);
     await shown;
     // Functions, not strings: the app's content security policy refuses string evaluation.
-    return page.evaluate(() => {
-      const probe = window as unknown as { __firstFrame: number; __lines: [number, string][]; __splashPaint?: number };
-      return { firstFrame: probe.__firstFrame, lines: probe.__lines, splashPaint: probe.__splashPaint };
+    const { firstFrame, lines } = await page.evaluate(() => {
+      const probe = window as unknown as { __firstFrame: number; __lines: [number, string][] };
+      return { firstFrame: probe.__firstFrame, lines: probe.__lines };
     });
+    return { firstFrame, lines, splash: await page.evaluate(splashPaintTimes) };
   };
   const at = (lines: [number, string][], start: string) => lines.find(([, text]) => text.startsWith(start))?.[0] ?? NaN;
   for (const { name, rate, link } of CONDITIONS) {
-    const results = { project: [] as number[], bare: [] as number[], read: [] as number[], known: [] as number[], paint: [] as number[] };
+    const results = { project: [] as number[], bare: [] as number[], read: [] as number[], known: [] as number[], paint: [] as number[], arrived: [] as number[] };
     for (let run = 0; run < LAUNCH_RUNS; run++) {
       const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate, link));
       results.project.push(app.firstFrame - HOLD_MS - recoveryPolicy().reconnect.releasePauseMs);
@@ -50,15 +52,16 @@ export async function measureLaunch(bench: Bench): Promise<void> {
       results.known.push(readEnd);
       // BENCH_TRACE=1: the app's log lines of the first run, with their times (where the time goes).
       if (process.env.BENCH_TRACE && run === 0) {
-        console.log(`launch, ${name}: splash painted ${app.splashPaint?.toFixed(0)} ms, first frame ${app.firstFrame.toFixed(0)} ms`);
+        console.log(`launch, ${name}: page and stylesheet arrived ${app.splash.pageArrived.toFixed(0)} ms, splash painted ${app.splash.paint.toFixed(0)} ms, first frame ${app.firstFrame.toFixed(0)} ms`);
         for (const [time, text] of app.lines) console.log(`  ${time.toFixed(0).padStart(6)} ms  ${text}`);
       }
-      results.paint.push(app.splashPaint ?? NaN);
+      results.paint.push(app.splash.paint);
+      results.arrived.push(app.splash.pageArrived);
       const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate, link));
       results.bare.push(bare.firstFrame);
     }
     addRow(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${name}`, 'ms', results.project, results.bare));
-    addRow(rowOf(`launch → the splash's first paint, ${name}`, 'ms', results.paint, [], 'bare: no splash'));
+    addRow(rowOf(`launch → the splash's first paint, ${name}`, 'ms', results.paint, results.arrived, 'bare: the HTML and its stylesheet arrived'));
     addRow(rowOf(`first configuration read, ${name}`, 'ms', results.read, []));
     addRow(rowOf(`launch → configuration read, ${name}`, 'ms', results.known, []));
   }

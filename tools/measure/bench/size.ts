@@ -9,20 +9,13 @@ import { addRow, type Bench } from './bench-context';
 export async function measureSize(bench: Bench): Promise<void> {
   const { base, openBare, outDir, withBrowser } = bench;
   const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
-  // The splash's first paint: the first display frame after its logo card is in the page.
-  const SPLASH_PAINT = `new MutationObserver((_r, observer) => {
-    if (!document.querySelector('[data-screen="splash"] [data-part="logo-card"]')) return;
-    observer.disconnect();
-    requestAnimationFrame((t) => (window.__splashPaint = t));
-  }).observe(document, { childList: true, subtree: true });`;
   const fetched = (page: Page) =>
     page.evaluate(() => {
-      const paint = (window as unknown as { __splashPaint?: number }).__splashPaint ?? Infinity;
+      const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? Infinity;
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname.endsWith('.js'));
       return { before: scripts.filter((e) => e.responseEnd <= paint).map((e) => new URL(e.name).pathname), all: scripts.map((e) => new URL(e.name).pathname) };
     });
   const app = await withBrowser(async (_b, page) => {
-    await page.addInitScript(SPLASH_PAINT);
     await page.goto(`${base}/`);
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 30_000 });
     return fetched(page);
