@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { removeOnExit } from '../../tools/lib/cli';
 
 let busy: Server;
 let busyPort = 0;
@@ -143,7 +144,7 @@ describe('a tool stopped before it ends', () => {
     ['bench, Ctrl-C while it measures', 'tools/measure/bench/bench.ts', [], 'SIGINT' as const, 'veloran-bench-', 'bench: measuring launch', 130],
     ['demo, Ctrl-C as its build begins', 'tools/demo/demo.ts', [], 'SIGINT' as const, 'veloran-demo-', 'Building the app', 0],
     ['demo, Ctrl-C while it serves', 'tools/demo/demo.ts', [], 'SIGINT' as const, 'veloran-demo-', 'Ctrl-C stops the demo.', 0],
-  ])('%s: its temp folder and its browser\'s profile go, and the exit code says it was stopped', async (_name, tool, args, signal, prefix, line, code) => {
+  ])('%s: its temp folder and its browser\'s profile go, it says it stops, and the exit code says it was stopped', async (_name, tool, args, signal, prefix, line, code) => {
     const before = buildFolders(prefix);
     const profilesBefore = buildFolders(PROFILES);
     // The demo on ports of its own, clear of a demo someone runs on this machine.
@@ -160,8 +161,37 @@ describe('a tool stopped before it ends', () => {
     child.kill(signal);
     const exit = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(exit).toBe(code);
+    expect(output).toContain('\nStopping…');
     expect(buildFolders(prefix)).toEqual(before);
     // The browser's profile went with its folder (no browser of another test runs meanwhile: the browser tests come after these).
     expect(buildFolders(PROFILES)).toEqual(profilesBefore);
   }, 90_000);
+});
+
+describe('what a tool does when stopped', () => {
+  test('stopped before it has registered anything to undo: it still says it stops, exit 130', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veloran-tool-'));
+    const tool = join(folder, 'tool.ts');
+    writeFileSync(tool, `import { runTool } from ${JSON.stringify(join(process.cwd(), 'tools/lib/cli.ts'))};\nrunTool(async () => { console.log('ready'); await new Promise(() => setInterval(() => {}, 1000)); });\n`);
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', tool], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const deadline = Date.now() + 20_000;
+      while (!output.includes('ready') && Date.now() < deadline && child.exitCode === null) await new Promise((r) => setTimeout(r, 50));
+      child.kill('SIGINT');
+      const exit = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(output).toContain('Stopping…');
+      expect(exit).toBe(130);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a tool that starts browser after browser adds one exit handler in all, not one each (no listener warning)', () => {
+    const before = process.listenerCount('exit');
+    for (let i = 0; i < 20; i++) removeOnExit(() => [])();
+    expect(process.listenerCount('exit')).toBeLessThanOrEqual(before + 1);
+  });
 });

@@ -86,6 +86,15 @@ export function orExit<T>(read: () => T): T {
 
 const stopCleanups = new Set<() => Promise<void> | void>();
 let stopping = false;
+let listening = false;
+
+/** From the tool's start on, a stop says so and runs what is registered by then (maybe nothing yet). */
+function listenForStops(): void {
+  if (listening) return;
+  listening = true;
+  // First in line: a server library's own handler (Vite's preview ends the process on SIGTERM) comes after.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.prependOnceListener(signal, () => void stopWith(stopEndsNormally ? 0 : signal === 'SIGINT' ? 130 : 143));
+}
 /** A server tool (the demo) is meant to be stopped: its stop is a normal end, exit 0. */
 let stopEndsNormally = false;
 
@@ -98,10 +107,7 @@ export function stopEndsTheToolNormally(): void {
  * folders, browsers and their profiles go with it. Returns the function that forgets it.
  */
 export function cleanUpOnStop(cleanup: () => Promise<void> | void): () => void {
-  if (stopCleanups.size === 0 && !stopping) {
-    // First in line: a server library's own handler (Vite's preview ends the process on SIGTERM) comes after.
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.prependOnceListener(signal, () => void stopWith(stopEndsNormally ? 0 : signal === 'SIGINT' ? 130 : 143));
-  }
+  listenForStops();
   stopCleanups.add(cleanup);
   return () => {
     stopCleanups.delete(cleanup);
@@ -114,7 +120,8 @@ export function cleanUpOnStop(cleanup: () => Promise<void> | void): () => void {
  * this runs last, when nothing else can.
  */
 export function removeOnExit(path: string | (() => string[])): () => void {
-  if (removedOnExit.size === 0) {
+  if (!removingOnExit) {
+    removingOnExit = true;
     process.once('exit', () => {
       for (const entry of removedOnExit) for (const p of typeof entry === 'string' ? [entry] : entry()) rmSync(p, { recursive: true, force: true });
     });
@@ -125,6 +132,7 @@ export function removeOnExit(path: string | (() => string[])): () => void {
   };
 }
 const removedOnExit = new Set<string | (() => string[])>();
+let removingOnExit = false;
 
 async function stopWith(code: number): Promise<void> {
   if (stopping) return;
@@ -150,6 +158,7 @@ async function stopWith(code: number): Promise<void> {
  * usage error), after `onFailure` has undone what the start left (a temp folder).
  */
 export function runTool(main: () => Promise<void>, onFailure: () => Promise<void> | void = () => {}): void {
+  listenForStops();
   main().catch(async (error: unknown) => {
     try {
       await onFailure();

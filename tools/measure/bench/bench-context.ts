@@ -95,18 +95,26 @@ new MutationObserver((records) => {
 for (const kind of ['log', 'error']) {
   const original = console[kind].bind(console);
   console[kind] = (...args) => { window.__lines.push([performance.now(), String(args[0])]); original(...args); };
-}`;
+}
+new MutationObserver((records, observer) => {
+  if (!records.some((r) => [...r.removedNodes].some((node) => node instanceof Element && node.classList.contains('first-frame')))) return;
+  observer.disconnect();
+  window.__takenOver = performance.now();
+}).observe(document, { childList: true, subtree: true });`;
 
 /**
  * In the page: when the splash was first painted (the page's first contentful paint: the
- * page's own markup draws the splash's first frame), and when the HTML and its stylesheets
- * had all arrived.
+ * page's own markup draws the splash's first frame), when the HTML and the stylesheets that
+ * paint waits for had all arrived, and when the app's first render took the frame over (with
+ * the launch probe).
  */
-export function splashPaintTimes(): { paint: number; pageArrived: number } {
+export function splashPaintTimes(): { paint: number; pageArrived: number; takenOver: number } {
   const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN;
   const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-  const stylesheets = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.initiatorType === 'link' && new URL(entry.name).pathname.endsWith('.css'));
-  return { paint, pageArrived: Math.max(navigation?.responseEnd ?? NaN, ...stylesheets.map((entry) => entry.responseEnd)) };
+  // The stylesheets the page's first paint waits for (not the player's, fetched later).
+  const stylesheets = (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[]).filter((entry) => entry.renderBlockingStatus === 'blocking');
+  const takenOver = (window as unknown as { __takenOver?: number }).__takenOver ?? NaN;
+  return { paint, pageArrived: Math.max(navigation?.responseEnd ?? NaN, ...stylesheets.map((entry) => entry.responseEnd)), takenOver };
 }
 
 export async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs: number, what: string): Promise<T> {

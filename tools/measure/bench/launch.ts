@@ -42,7 +42,7 @@ export async function measureLaunch(bench: Bench): Promise<void> {
   };
   const at = (lines: [number, string][], start: string) => lines.find(([, text]) => text.startsWith(start))?.[0] ?? NaN;
   for (const { name, rate, link } of CONDITIONS) {
-    const results = { project: [] as number[], bare: [] as number[], read: [] as number[], known: [] as number[], paint: [] as number[], arrived: [] as number[] };
+    const results = { project: [] as number[], bare: [] as number[], read: [] as number[], known: [] as number[], paint: [] as number[], arrived: [] as number[], takenOver: [] as number[] };
     for (let run = 0; run < LAUNCH_RUNS; run++) {
       const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate, link));
       results.project.push(app.firstFrame - HOLD_MS - recoveryPolicy().reconnect.releasePauseMs);
@@ -57,11 +57,14 @@ export async function measureLaunch(bench: Bench): Promise<void> {
       }
       results.paint.push(app.splash.paint);
       results.arrived.push(app.splash.pageArrived);
+      results.takenOver.push(app.splash.takenOver);
       const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate, link));
       results.bare.push(bare.firstFrame);
     }
     addRow(rowOf(`launch → first frame (less the 4 s hold and 500 ms pause), ${name}`, 'ms', results.project, results.bare));
     addRow(rowOf(`launch → the splash's first paint, ${name}`, 'ms', results.paint, results.arrived, 'bare: the HTML and its stylesheet arrived'));
+    // After the paint: the paint waited for no script.
+    addRow(rowOf(`launch → the app's first render (the page's splash frame taken over), ${name}`, 'ms', results.takenOver, []));
     addRow(rowOf(`first configuration read, ${name}`, 'ms', results.read, []));
     addRow(rowOf(`launch → configuration read, ${name}`, 'ms', results.known, []));
   }

@@ -3,9 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { addRow, type Bench } from './bench-context';
+import { SLOW_LINK } from './launch';
 
-// JS size (gzip), from what the pages really fetched: before the splash's first paint,
-// and in all (the app page from launch to a playing channel).
+// JS size (gzip), from what the pages really fetched: before the splash's first paint (over
+// the slow link, where what the paint waits for shows: on loopback a script the paint does
+// not need can still arrive before it), and in all (the app page from launch to a playing
+// channel).
 export async function measureSize(bench: Bench): Promise<void> {
   const { base, openBare, outDir, withBrowser } = bench;
   const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
@@ -16,6 +19,9 @@ export async function measureSize(bench: Bench): Promise<void> {
       return { before: scripts.filter((e) => e.responseEnd <= paint).map((e) => new URL(e.name).pathname), all: scripts.map((e) => new URL(e.name).pathname) };
     });
   const app = await withBrowser(async (_b, page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
     await page.goto(`${base}/`);
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 30_000 });
     return fetched(page);
@@ -28,6 +34,7 @@ export async function measureSize(bench: Bench): Promise<void> {
   const beforeKb = size(app.before);
   const totalKb = size(app.all);
   const bareKb = size(bareFetched.all);
-  addRow({ metric: "JS fetched before the splash's first paint (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: 'bare: the whole hls.js page' });
+  const beforeNames = [...new Set(app.before)].map((path) => path.split('/').pop()).join(', ') || 'none';
+  addRow({ metric: "JS fetched before the splash's first paint, slow link (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: `${beforeNames}; bare: the whole hls.js page` });
   addRow({ metric: 'JS in all (gzip)', project: totalKb, bare: bareKb, unit: 'KiB' });
 }
