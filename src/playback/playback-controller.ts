@@ -1,6 +1,7 @@
 import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
 import type { AppLifecycleState } from '../device/app-lifecycle';
 import { errorText, log } from '../platform/dev-log';
+import { playerErrorText } from './player-error';
 import { Listeners } from '../platform/listeners';
 import { PictureWatch } from './picture-watch';
 import { withRealParts, type PlaybackDeps, type PlaybackServices } from './playback-deps';
@@ -246,7 +247,7 @@ export class PlaybackController {
     if (startedOver !== null && error === null) {
       this.reopenStartedOver(player, startedOver);
     } else if (error !== null) {
-      log(`Player error: ${error}`, { name: SOURCE });
+      log(`Player error: ${playerErrorText(error)}`, { name: SOURCE });
       this.scheduleReconnect();
     } else {
       this.pictureWatch.playerChanged(player);

@@ -1,4 +1,4 @@
-import { errorText } from '../platform/dev-log';
+import { PlayerFailure, playerErrorOf, type PlayerError } from './player-error';
 import { judgePrepared, type PreparedSample, type PreparedVerdict, type PreparePolicy } from './recovery-policy';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video-player';
 
@@ -20,7 +20,7 @@ export class PreparedPlayer {
   private readonly samples: PreparedSample[] = [];
   private readonly startedAt: number;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private startError: string | null = null;
+  private startError: PlayerError | null = null;
   private state: 'preparing' | 'ready' | 'adopted' | 'dropped' = 'preparing';
 
   constructor(
@@ -35,11 +35,11 @@ export class PreparedPlayer {
     this.player = createPlayer(new URL(address), { ...options, prepared: true });
     this.started = this.player.load().then(() => {
       // Dropped while it loaded (the app went to the background, say): it must not play.
-      if (this.state === 'dropped') throw new Error('dropped before it could play');
+      if (this.state === 'dropped') throw new PlayerFailure({ kind: 'released' });
       return this.player.play();
     });
     this.started.catch((error: unknown) => {
-      this.startError = errorText(error);
+      this.startError = playerErrorOf(error);
       this.look();
     });
     this.timer = setTimeout(() => this.look(), policy.sampleMs);

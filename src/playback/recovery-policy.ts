@@ -1,4 +1,5 @@
 import type { ChannelConfig } from '../channel/channel-config';
+import { playerErrorText, type PlayerError } from './player-error';
 import { preparePlayersFromBuild, primaryRecheckSecondsFromBuild, reconnectCacheBusterFromBuild, reconnectJitterMsFromBuild } from '../platform/build-settings';
 
 /**
@@ -308,11 +309,12 @@ export type PreparedVerdict =
   /** A decoded picture that moves in real time, and a buffer that grew at least as fast. */
   | { readonly kind: 'ready' }
   /** `error`: the player's own, when it failed. */
-  | { readonly kind: 'drop'; readonly reason: string; readonly error?: string };
+  | { readonly kind: 'drop'; readonly reason: string; readonly error?: PlayerError };
 
-/** Why a prepared player's error means it cannot be shown. */
-function preparedFailure(error: string): string {
-  return /^media ?error/i.test(error) ? `its picture could not be decoded: ${error}` : `its start failed: ${error}`;
+/** Why a prepared player's error means it cannot be shown: its picture (the element's or hls.js's media error), or its start. */
+function preparedFailure(error: PlayerError): string {
+  const text = playerErrorText(error);
+  return error.kind === 'element' || error.kind === 'media' ? `its picture could not be decoded: ${text}` : `its start failed: ${text}`;
 }
 
 /**
@@ -320,8 +322,8 @@ function preparedFailure(error: string): string {
  * or append failure (a second decoder refused beside the first), not a codec the device
  * does not know at all.
  */
-export function mayBeOneDecoder(error: string): boolean {
-  return /^MediaError 3\b/.test(error) || /^mediaError: buffer(Append|Appending)Error/.test(error);
+export function mayBeOneDecoder(error: PlayerError): boolean {
+  return (error.kind === 'element' && error.code === 3) || (error.kind === 'media' && (error.detail === 'bufferAppendError' || error.detail === 'bufferAppendingError'));
 }
 
 /** A prepared player keeps up when its buffer's end has moved at least this fast since its first picture. */
@@ -335,7 +337,7 @@ const KEPT_UP_RATE = 0.9;
  * fresh stream gains a segment a target duration, no faster; one on a starved link falls
  * behind); dropped when it failed, or had no such picture within `withinMs`.
  */
-export function judgePrepared(policy: PreparePolicy, samples: readonly PreparedSample[], startedAt: number, now: number, error: string | null): PreparedVerdict {
+export function judgePrepared(policy: PreparePolicy, samples: readonly PreparedSample[], startedAt: number, now: number, error: PlayerError | null): PreparedVerdict {
   if (error !== null) return { kind: 'drop', reason: preparedFailure(error), error };
   const last = samples.at(-1);
   if (last) {

@@ -4,7 +4,7 @@ import { liveHlsConfig } from './hls-config';
 import type { StartPolicy } from './recovery-policy';
 import { loadOnce } from '../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
-import { UNREADABLE_ANSWER } from './stream-probe';
+import { PlayerFailure, type PlayerError } from './player-error';
 import { nativeStreamLoader, usesNativeStreamPath } from './stream-requests';
 import { Listeners } from '../platform/listeners';
 import { log } from '../platform/dev-log';
@@ -36,7 +36,7 @@ export interface VideoPlayerState {
   /** Playback was asked for and goes on: neither waiting nor failed. */
   readonly playing: boolean;
   /** Set on a fatal error; kept until the player is released. */
-  readonly error: string | null;
+  readonly error: PlayerError | null;
   /**
    * Set when the live playlist has started over (its encoder restarted from media sequence
    * 0): this player's buffer belongs to the old stream, a fresh player is needed. Kept until
@@ -146,18 +146,23 @@ function isPageSettableHeader(name: string): boolean {
   return !forbidden.includes(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
 }
 
-function describeHlsError(data: ErrorData): string {
-  const code = data.response?.code;
-  if (code) return `${data.type}: ${data.details} (HTTP ${code})`;
-  // No status the page could read while the device is online: the request never got an
-  // answer it was allowed to see.
-  const unreadable = data.type === 'networkError' && !data.details.endsWith('TimeOut') && navigator.onLine !== false;
-  return `${data.type}: ${data.details}${unreadable ? ` (${UNREADABLE_ANSWER})` : ''}`;
+/** A fatal hls.js error, by its type and details, and the HTTP status where the page could read one. */
+function hlsError(data: ErrorData): PlayerError {
+  const status = data.response?.code || undefined;
+  switch (data.type) {
+    case 'networkError':
+      // No status the page could read while the device is online: the request never got an
+      // answer it was allowed to see.
+      return { kind: 'network', detail: data.details, status, unreadable: !status && !data.details.endsWith('TimeOut') && navigator.onLine !== false };
+    case 'mediaError':
+      return { kind: 'media', detail: data.details, status };
+    default:
+      return { kind: 'hls', type: data.type, detail: data.details, status };
+  }
 }
 
-function describeMediaError(error: MediaError | null): string {
-  if (!error) return 'media error';
-  return `MediaError ${error.code}${error.message ? `: ${error.message}` : ''}`;
+function elementError(error: MediaError | null): PlayerError {
+  return { kind: 'element', code: error?.code, message: error?.message || undefined };
 }
 
 /**
@@ -183,7 +188,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   /** The captions choice last logged. */
   private captionsLogged: string | undefined;
   /** Settles a pending `load()` from error paths. */
-  private failLoad: ((reason: Error) => void) | undefined;
+  private failLoad: ((reason: PlayerFailure) => void) | undefined;
   private mutedByPolicy = false;
   /** Playback was asked for and not paused since. */
   private playRequested = false;
@@ -229,12 +234,12 @@ export class HlsVideoPlayer implements VideoPlayer {
   async load(): Promise<void> {
     const { default: Hls } = await loadHls();
     const video = this.video;
-    if (!video || this.disposed) throw new Error('Player was released');
+    if (!video || this.disposed) throw new PlayerFailure({ kind: 'released' });
     return new Promise<void>((resolve, reject) => {
       let manifestReady = false;
       let settled = false;
       const { loadTimeoutMs } = this.timings;
-      const timer = setTimeout(() => finish(new Error(`Stream did not become ready within ${loadTimeoutMs / 1000} s`)), loadTimeoutMs);
+      const timer = setTimeout(() => finish(new PlayerFailure({ kind: 'timeout', afterMs: loadTimeoutMs })), loadTimeoutMs);
       const finish = (error?: Error) => {
         if (settled) return;
         settled = true;
@@ -282,14 +287,14 @@ export class HlsVideoPlayer implements VideoPlayer {
         video.src = this.src;
         video.load();
       } else {
-        finish(new Error('This browser cannot play HLS'));
+        finish(new PlayerFailure({ kind: 'unsupported' }));
       }
     });
   }
 
   async play(): Promise<void> {
     const video = this.video;
-    if (!video || this.disposed) throw new Error('Player was released');
+    if (!video || this.disposed) throw new PlayerFailure({ kind: 'released' });
     this.setPlayRequested(true);
     try {
       await this.requestPlay(video);
@@ -352,7 +357,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     HlsVideoPlayer.liveCount--;
     this.listeners.clear();
     this.stopFollowingCaptions();
-    this.failLoad?.(new Error('Player was released'));
+    this.failLoad?.(new PlayerFailure({ kind: 'released' }));
     this.hls?.destroy();
     this.hls = null;
     const video = this.video;
@@ -468,13 +473,13 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   private onHlsError(data: ErrorData): void {
     if (!data.fatal) return;
-    this.fail(describeHlsError(data));
+    this.fail(hlsError(data));
   }
 
   /** A fatal error: a pending start fails with it, and the state keeps the first one until release. */
-  private fail(description: string): void {
-    this.failLoad?.(new Error(description));
-    if (this.current.error === null) this.update({ error: description });
+  private fail(error: PlayerError): void {
+    this.failLoad?.(new PlayerFailure(error));
+    if (this.current.error === null) this.update({ error });
   }
 
   private readonly onWaiting = () => this.update({ waiting: true });
@@ -503,8 +508,8 @@ export class HlsVideoPlayer implements VideoPlayer {
    * encoder stopped) and the buffer has run out. It is reported as an error so that the
    * reconnect loop picks up the encoder when it comes back.
    */
-  private readonly onEnded = () => this.fail('Live stream ended (the server closed the playlist)');
-  private readonly onMediaError = () => this.fail(describeMediaError(this.video?.error ?? null));
+  private readonly onEnded = () => this.fail({ kind: 'ended' });
+  private readonly onMediaError = () => this.fail(elementError(this.video?.error ?? null));
 
   private setPlayRequested(requested: boolean): void {
     this.playRequested = requested;

@@ -270,7 +270,7 @@ async function onBackupFailing(h: Harness) {
 async function afterAFailedReconnect(h: Harness) {
   const player = await h.started();
   h.serve(PRIMARY, 'down');
-  player.report({ error: 'x' });
+  player.report({ error: { kind: 'network', detail: 'x' } });
   await advance(5_500);
   h.serve(PRIMARY, 'up');
   expect(h.snapshot().reconnectAttempts).toBe(1);
@@ -280,7 +280,7 @@ async function afterAFailedReconnect(h: Harness) {
 async function failUntilBackup(h: Harness) {
   const primary = h.channel.current.streamingUrl;
   h.serve(primary, 'down');
-  h.last().report({ error: 'x' });
+  h.last().report({ error: { kind: 'network', detail: 'x' } });
   await advance(5_500 + 5_500);
   h.serve(primary, 'up');
   expect(h.snapshot().onBackup).toBe(true);
@@ -366,14 +366,14 @@ describe('reconnects', () => {
     const player = await h.started();
     player.report({ waiting: false });
     expect(h.snapshot().buffering).toBe(false);
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     expect(h.snapshot().buffering).toBe(true);
   });
 
   test('every reconnect request restarts the 5 s delay; a persisting error logs on every notification', async () => {
     const h = await harness();
     const player = await h.started();
-    player.report({ error: 'networkError: levelLoadError' });
+    player.report({ error: { kind: 'network', detail: 'levelLoadError' } });
     await advance(3_000);
     player.report({ playing: false }); // the error is still in the state
     await advance(4_999);
@@ -402,7 +402,7 @@ describe('reconnects', () => {
     expect(h.snapshot().reconnectAttempts).toBe(0);
     expect(h.snapshot().onBackup).toBe(true);
     h.serve(BACKUP, 'up');
-    h.last().report({ error: 'again' });
+    h.last().report({ error: { kind: 'network', detail: 'again' } });
     await advance(5_500);
     expect(h.last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
   });
@@ -413,7 +413,7 @@ describe('reconnects', () => {
   ])('the cache buster\'s separator, %s', async (_name, base, prefix) => {
     const h = await harness({ channel: channelConfig('Chan', base) });
     const player = await h.started();
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(5_500);
     expect(h.last().src).toBe(`${prefix}${Date.now() - 500}`);
   });
@@ -422,7 +422,7 @@ describe('reconnects', () => {
     const h = await harness();
     const player = await h.started();
     h.fetchConfig.mockImplementation(async () => h.channel.replace(channelConfig('Chan', 'https://moved.example/memfs/new.m3u8')));
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(5_500);
     expect(h.last().src.startsWith('https://moved.example/memfs/new.m3u8?t=')).toBe(true);
   });
@@ -431,11 +431,11 @@ describe('reconnects', () => {
     const h = await harness({ policy: { reconnect: { delayMs: 1_000 } } });
     const player = await h.started();
     h.serve(PRIMARY, 'unconfirmed');
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(1_000 + 500);
     // The reconnect's player fails while its play request waits: a reconnect due in 1 s, during the start.
     const next = h.last();
-    next.report({ error: 'y' });
+    next.report({ error: { kind: 'network', detail: 'y' } });
     await advance(1_000);
     expect(h.snapshot()).toMatchObject({ starting: true, reconnectAttempts: 2, onBackup: true });
     expect(h.fetchConfig).toHaveBeenCalledTimes(2);
@@ -453,7 +453,7 @@ describe('reconnects', () => {
     const player = await h.started();
     let releaseFetch = () => {};
     h.fetchConfig.mockImplementation(() => new Promise<void>((resolve) => (releaseFetch = resolve)));
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(waitFetch ? 5_000 : 2_000);
     h.controller.retryNow();
     await advance(500);
@@ -471,7 +471,7 @@ describe('reconnects', () => {
   ])('the delay, $name', async ({ jitterMs, random, opensAt }) => {
     const h = await harness({ policy: { reconnect: { jitterMs } }, random });
     const player = await h.started();
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(opensAt - 1);
     expect(h.fetchConfig).not.toHaveBeenCalled();
     await advance(1);
@@ -558,7 +558,7 @@ describe('the app in the background and back', () => {
     const h = await harness();
     const player = await h.started();
     if (!playing) await player.pause();
-    player.report({ error: 'x' }); // a reconnect on its way, due in 5 s
+    player.report({ error: { kind: 'network', detail: 'x' } }); // a reconnect on its way, due in 5 s
     h.lifecycle('resumed');
     await advance(500);
     expect(h.players).toHaveLength(restart ? 2 : 1);
@@ -633,7 +633,7 @@ describe('in the background nothing plays and nothing is switched', () => {
   test('a reconnect\'s timer runs, its start waits: counted and fetched, no player until the app comes back', async () => {
     const h = await harness();
     const player = await h.started();
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     h.lifecycle('paused');
     await advance(30_000);
     expect(h.players).toHaveLength(1);
@@ -737,7 +737,7 @@ describe('the channel as the cloud publishes it', () => {
   test('a player opened by a reconnect never matches the configured address, so any snapshot reopens the primary', async () => {
     const h = await harness();
     const player = await h.started();
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(5_500);
     expect(h.last().src).toContain('?t=');
     h.publish();
@@ -802,7 +802,7 @@ describe('the channel as the cloud publishes it', () => {
     const first = await h.started();
     first.finishLoad();
     await advance(0);
-    first.report({ error: 'x' });
+    first.report({ error: { kind: 'network', detail: 'x' } });
     await advance(5_500); // the reconnect's start is loading PRIMARY?t=
     h.publish(channelConfig('Chan', NEW));
     h.last().finishLoad(new Error('manifestLoadError'));
@@ -841,7 +841,7 @@ describe('disposal', () => {
       created: 1,
       prepare: async (h: Harness) => {
         h.last().report({ waiting: false });
-        h.last().report({ waiting: true, error: 'x' });
+        h.last().report({ waiting: true, error: { kind: 'network', detail: 'x' } });
       },
     },
     {
@@ -980,7 +980,7 @@ describe('a return to the primary that fails within 30 s', () => {
         if (player.src === PRIMARY) returns.push(Date.now());
       }
       if (player.src === PRIMARY && Date.now() - created.get(player)! >= 2_000 && player.state.error === null) {
-        player.report({ error: 'mediaError: bufferAddCodecError' });
+        player.report({ error: { kind: 'media', detail: 'bufferAddCodecError' } });
       }
     }
     return returns;
@@ -1063,7 +1063,7 @@ describe('the return to the primary, prepared out of sight', () => {
     expect(prepared.listeners.size).toBe(1);
     expect(h.playerLines().at(-1)).toBe(`[PlayerScreen] Primary stream is back (${LIVE.evidence}) – leaving the backup: ${PRIMARY}`);
     // The adopted player is followed like any other: a failure of it reconnects.
-    prepared.report({ error: 'networkError: levelLoadError' });
+    prepared.report({ error: { kind: 'network', detail: 'levelLoadError' } });
     await advance(5_500);
     expect(h.players.filter((p) => !p.disposed)).toEqual([h.last()]);
   });
@@ -1071,7 +1071,7 @@ describe('the return to the primary, prepared out of sight', () => {
   test.each([
     {
       name: 'its picture cannot be decoded',
-      fail: (p: FakePlayer) => p.report({ error: 'mediaError: bufferAddCodecError' }),
+      fail: (p: FakePlayer) => p.report({ error: { kind: 'media', detail: 'bufferAddCodecError' } }),
       reason: 'its picture could not be decoded: mediaError: bufferAddCodecError',
     },
     {
@@ -1112,7 +1112,7 @@ describe('the return to the primary, prepared out of sight', () => {
       const player = h.last();
       if (player !== backupPlayer && !tried.includes(h.players.indexOf(player)) && !player.disposed) {
         tried.push(h.players.indexOf(player));
-        player.report({ error: 'mediaError: bufferAddCodecError' });
+        player.report({ error: { kind: 'media', detail: 'bufferAddCodecError' } });
       }
     }
     expect(tried).toHaveLength(5);
@@ -1151,7 +1151,7 @@ describe('the return to the primary, prepared out of sight', () => {
   test('a device that cannot decode a second stream beside the first: tried after the backup, and then the usual way for good', async () => {
     const h = await harness();
     const { backupPlayer, prepared } = await preparing(h);
-    prepared.report({ error: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    prepared.report({ error: { kind: 'element', code: 3, message: 'PIPELINE_ERROR_DECODE' } });
     await advance(250);
     expect(h.playerLines()).toContain('[PlayerScreen] Primary stream could not be prepared beside the backup (its picture could not be decoded: MediaError 3: PIPELINE_ERROR_DECODE) – trying it after the backup');
     expect(backupPlayer.disposed).toBe(true);
@@ -1172,9 +1172,9 @@ describe('the return to the primary, prepared out of sight', () => {
   test('a trial after the backup that fails is the stream\'s fault: a failed return, preparing stays on', async () => {
     const h = await harness();
     const { prepared } = await preparing(h);
-    prepared.report({ error: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    prepared.report({ error: { kind: 'element', code: 3, message: 'PIPELINE_ERROR_DECODE' } });
     await advance(250 + 500);
-    h.last().report({ error: 'MediaError 3: PIPELINE_ERROR_DECODE' });
+    h.last().report({ error: { kind: 'element', code: 3, message: 'PIPELINE_ERROR_DECODE' } });
     await advance(5_500);
     expect(h.playerLines()).toContain('[PlayerScreen] Primary stream failed 1 s after the return – back to the backup; next check of the primary in 2 min');
     expect(h.playerLines()).not.toContain('[PlayerScreen] This device plays one stream at a time – returns to the primary release the backup first from now on');
@@ -1235,7 +1235,7 @@ describe('a start counts as good once its picture has moved', () => {
   ])('$name', async ({ movedOn, moving, count }) => {
     const h = await harness();
     const player = await h.started();
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(5_500);
     h.last().report({ playlistMovedOn: movedOn });
     await advance(moving);
@@ -1245,7 +1245,7 @@ describe('a start counts as good once its picture has moved', () => {
   test('the picture time adds up across short stills, and the playlist may move on late', async () => {
     const h = await harness();
     const player = await h.started();
-    player.report({ error: 'x' });
+    player.report({ error: { kind: 'network', detail: 'x' } });
     await advance(5_500);
     const next = h.last();
     next.report({ playlistMovedOn: false });
@@ -1344,7 +1344,7 @@ describe('a stream that keeps standing still', () => {
 
   test.each([
     { name: 'while the app is in the background', prepare: (h: Harness) => h.lifecycle('paused') },
-    { name: 'while a reconnect is on its way', prepare: (h: Harness) => h.last().report({ error: 'x' }) },
+    { name: 'while a reconnect is on its way', prepare: (h: Harness) => h.last().report({ error: { kind: 'network', detail: 'x' } }) },
   ])('stills do not count $name', async ({ prepare }) => {
     const h = await harness();
     await h.started();
@@ -1359,7 +1359,7 @@ describe('one still is one failure', () => {
     // Too slow 4.99 s into the still: the reconnect opens the backup 9.99 s in, and the watchdog's 10 s run out during that start.
     const h = await harness({ policy: { picture: { maxStillMs: 4_990 } } });
     const first = await h.started();
-    first.report({ error: 'x' });
+    first.report({ error: { kind: 'network', detail: 'x' } });
     await advance(5_500);
     const primary = h.last();
     await advance(1_000);

@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
 import { judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, recoveryPolicy, recoveryPolicyFromBuild, restartsForConfig, retryDelay, waitText, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
+import type { PlayerError } from '../../src/playback/player-error';
+
+const CODEC: PlayerError = { kind: 'media', detail: 'bufferAddCodecError' };
+const DECODE: PlayerError = { kind: 'element', code: 3, message: 'PIPELINE_ERROR_DECODE' };
+const REFUSED: PlayerError = { kind: 'network', detail: 'manifestLoadError', status: 403 };
 
 const policy = recoveryPolicy();
 const MIN = 60_000;
@@ -164,7 +169,7 @@ describe('a player prepared out of sight', () => {
       return { at: (i + 1) * 250, position: position(t), bufferedUntil: buffered(t), frames: moving(t) ? Math.round(t * 25) : 0, moving: moving(t) };
     });
   const segmentsEvery2s = (t: number) => 2 * (Math.floor(t / 2) + 1);
-  test.each<{ name: string; samples: PreparedSample[]; now: number; error?: string; verdict: PreparedVerdict }>([
+  test.each<{ name: string; samples: PreparedSample[]; now: number; error?: PlayerError; verdict: PreparedVerdict }>([
     { name: 'a healthy start, 6 s behind the live edge: its buffer fills fast', samples: looks(2_250, (t) => t, (t) => Math.min(6, 2 + 4 * t)), now: 2_250, verdict: { kind: 'ready' } },
     { name: 'the same, 1.75 s after its first picture: not yet', samples: looks(2_000, (t) => t, (t) => Math.min(6, 2 + 4 * t)), now: 2_000, verdict: { kind: 'waiting' } },
     { name: 'at the live edge of a fresh stream, right after a segment came', samples: looks(4_000, (t) => t, segmentsEvery2s), now: 4_000, verdict: { kind: 'ready' } },
@@ -172,19 +177,23 @@ describe('a player prepared out of sight', () => {
     { name: 'a starved link (segments at 0.6× real time), 15 s on', samples: looks(15_000, (t) => Math.min(t, 0.6 * t + 2), (t) => 0.6 * t + 2), now: 15_000, verdict: { kind: 'drop', reason: 'it did not keep up within 15 s: its buffer grew 0.60× as fast as real time' } },
     { name: 'a picture that stalled in the last 2 s', samples: looks(6_000, (t) => Math.min(t, 4.5), (t) => 2 + t, (t) => t < 4.5), now: 6_000, verdict: { kind: 'waiting' } },
     { name: 'no picture in 15 s', samples: looks(15_000, () => 0, () => 0, () => false), now: 15_000, verdict: { kind: 'drop', reason: 'no picture within 15 s' } },
-    { name: 'an error', samples: [], now: 500, error: 'mediaError: bufferAddCodecError', verdict: { kind: 'drop', reason: 'its picture could not be decoded: mediaError: bufferAddCodecError', error: 'mediaError: bufferAddCodecError' } },
-    { name: 'a start that failed on the network', samples: [], now: 500, error: 'networkError: manifestLoadError (HTTP 403)', verdict: { kind: 'drop', reason: 'its start failed: networkError: manifestLoadError (HTTP 403)', error: 'networkError: manifestLoadError (HTTP 403)' } },
+    { name: 'an error of hls.js feeding the element', samples: [], now: 500, error: CODEC, verdict: { kind: 'drop', reason: 'its picture could not be decoded: mediaError: bufferAddCodecError', error: CODEC } },
+    { name: "the element's own decode error", samples: [], now: 500, error: DECODE, verdict: { kind: 'drop', reason: 'its picture could not be decoded: MediaError 3: PIPELINE_ERROR_DECODE', error: DECODE } },
+    { name: 'a start that failed on the network', samples: [], now: 500, error: REFUSED, verdict: { kind: 'drop', reason: 'its start failed: networkError: manifestLoadError (HTTP 403)', error: REFUSED } },
+    { name: 'a play request the element refused', samples: [], now: 500, error: { kind: 'play', detail: 'NotAllowedError: play() failed' }, verdict: { kind: 'drop', reason: 'its start failed: NotAllowedError: play() failed', error: { kind: 'play', detail: 'NotAllowedError: play() failed' } } },
   ])('$name', ({ samples, now, error, verdict }) => {
     expect(judgePrepared(policy.prepare, samples, 0, now, error ?? null)).toEqual(verdict);
   });
 
-  test.each([
-    ['MediaError 3: PIPELINE_ERROR_DECODE', true],
-    ['mediaError: bufferAppendError', true],
-    ['mediaError: bufferAddCodecError', false],
-    ['MediaError 4: MEDIA_ERR_SRC_NOT_SUPPORTED', false],
-    ['networkError: fragLoadError', false],
-  ])('%s may be a device with one decoder: %s', (error, verdict) => {
+  test.each<[PlayerError, boolean]>([
+    [DECODE, true],
+    [{ kind: 'media', detail: 'bufferAppendError' }, true],
+    [{ kind: 'media', detail: 'bufferAppendingError' }, true],
+    [CODEC, false],
+    [{ kind: 'element', code: 4, message: 'MEDIA_ERR_SRC_NOT_SUPPORTED' }, false],
+    [{ kind: 'network', detail: 'fragLoadError' }, false],
+    [{ kind: 'network', detail: 'bufferAppendError' }, false],
+  ])('%j may be a device with one decoder: %s', (error, verdict) => {
     expect(mayBeOneDecoder(error)).toBe(verdict);
   });
 });

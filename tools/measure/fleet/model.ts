@@ -14,6 +14,7 @@
  * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
  */
 import { INITIAL_PLAYER_STATE, type PlaybackProgress, type VideoPlayer, type VideoPlayerState } from '../../../src/playback/video-player';
+import { PlayerFailure } from '../../../src/playback/player-error';
 
 export const TIMINGS = {
   targetDurationMs: 2_000,
@@ -172,21 +173,21 @@ export class SimPlayer implements VideoPlayer {
       if (status === 200) break;
       if (status === 404) {
         await sleep(TIMINGS.notFoundFailMs);
-        throw new Error('networkError: manifestLoadError (HTTP 404)');
+        throw new PlayerFailure({ kind: 'network', detail: 'manifestLoadError', status: 404 });
       }
-      if (attempt >= 1) throw new Error(`networkError: manifestLoadError${status ? ` (HTTP ${status})` : ''}`);
+      if (attempt >= 1) throw new PlayerFailure({ kind: 'network', detail: 'manifestLoadError', status: status || undefined });
       await sleep(TIMINGS.manifestRetryMs);
-      if (this.disposed) throw new Error('Player was released');
+      if (this.disposed) throw new PlayerFailure({ kind: 'released' });
     }
     const edge = Math.floor(Date.now() / TIMINGS.targetDurationMs);
     for (let i = TIMINGS.startSegments; i > 0; i--) this.origin.request(this.box, `${this.segmentBase}#${edge - i}`, 'segment');
     await sleep(TIMINGS.firstFrameMs);
-    if (this.disposed) throw new Error('Player was released');
+    if (this.disposed) throw new PlayerFailure({ kind: 'released' });
     this.update({ canPlay: true });
   }
 
   async play(): Promise<void> {
-    if (this.disposed) throw new Error('Player was released');
+    if (this.disposed) throw new PlayerFailure({ kind: 'released' });
     this.origin.watch(this);
     this.startPlaying();
     this.onAvailability();
@@ -262,7 +263,7 @@ export class SimPlayer implements VideoPlayer {
       setTimeout(() => {
         this.faultTimers = [];
         this.endPicture();
-        this.update({ error: 'networkError: levelLoadError', playing: false });
+        this.update({ error: { kind: 'network', detail: 'levelLoadError' }, playing: false });
       }, nextPoll - now + TIMINGS.liveFatalMs),
     );
   }
