@@ -2,7 +2,8 @@ import { streamAddressProblem } from '../channel/stream-address';
 import { appLifecycle, type AppLifecycle } from '../device/app-lifecycle';
 import { PreparedPlayer } from './prepared-player';
 import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy';
-import { createHlsVideoPlayer, streamPlayerOptions, type VideoPlayerFactory } from './video-player';
+import { createHlsVideoPlayer } from './player/hls-video-player';
+import { streamPlayerOptions, type VideoPlayerFactory } from './player/video-player';
 
 /**
  * The app's first player, prepared while the splash holds: made out of sight as soon as the

@@ -1,5 +1,5 @@
 import { judgeStillness, startProven, type PicturePolicy, type StillSpell, type StillnessVerdict } from './recovery-policy';
-import type { VideoPlayer, VideoPlayerState } from './video-player';
+import type { VideoPlayer, VideoPlayerState } from './player/video-player';
 
 /** What the started player's picture does now. */
 type PictureState =

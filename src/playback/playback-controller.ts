@@ -1,7 +1,7 @@
 import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
 import type { AppLifecycleState } from '../device/app-lifecycle';
 import { errorText, log } from '../platform/dev-log';
-import { playerErrorText } from './player-error';
+import { playerErrorText } from './player/player-error';
 import { Listeners } from '../platform/listeners';
 import { PictureWatch } from './picture-watch';
 import { withRealParts, type PlaybackDeps, type PlaybackServices } from './playback-deps';
@@ -9,7 +9,7 @@ import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-s
 import type { PreparedPlayer } from './prepared-player';
 import { PrimaryReturn } from './primary-return';
 import { reconnectAddress, reconnectDelay, restartsForConfig, waitText, switchesToBackup } from './recovery-policy';
-import { streamPlayerOptions, type VideoPlayer } from './video-player';
+import { streamPlayerOptions, type VideoPlayer } from './player/video-player';
 
 const SOURCE = 'PlayerScreen';
 

@@ -2,8 +2,9 @@ import type { ChannelConfig } from '../channel/channel-config';
 import { appLifecycle, type AppLifecycle } from '../device/app-lifecycle';
 import type { FirstPlayer } from './first-player';
 import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy';
-import { createPlaylistProbe, type StreamProbe } from './stream-probe';
-import { createHlsVideoPlayer, type VideoPlayerFactory } from './video-player';
+import { createPlaylistProbe, type StreamProbe } from './probe/stream-probe';
+import { createHlsVideoPlayer } from './player/hls-video-player';
+import type { VideoPlayerFactory } from './player/video-player';
 
 /** What the controller needs from outside. */
 export interface PlaybackDeps {

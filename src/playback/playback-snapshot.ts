@@ -1,4 +1,4 @@
-import type { VideoPlayer } from './video-player';
+import type { VideoPlayer } from './player/video-player';
 
 /** The current player's picture, as the view places it. */
 export interface Picture {

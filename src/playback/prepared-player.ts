@@ -1,6 +1,6 @@
-import { PlayerFailure, playerErrorOf, type PlayerError } from './player-error';
+import { PlayerFailure, playerErrorOf, type PlayerError } from './player/player-error';
 import { judgePrepared, type PreparedSample, type PreparedVerdict, type PreparePolicy } from './recovery-policy';
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video-player';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './player/video-player';
 
 /** How a prepared player ended: adopted by the caller, or dropped with the reason. */
 export type PreparedOutcome = Exclude<PreparedVerdict, { kind: 'waiting' }>;

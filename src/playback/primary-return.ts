@@ -2,8 +2,8 @@ import { loggedAddress, withoutCacheBuster } from '../channel/stream-address';
 import { log } from '../platform/dev-log';
 import { PreparedPlayer } from './prepared-player';
 import { judgeReturn, mayBeOneDecoder, retryDelay, waitText, type RecoveryPolicy } from './recovery-policy';
-import type { StreamProbe } from './stream-probe';
-import type { VideoPlayerFactory, VideoPlayerOptions } from './video-player';
+import type { StreamProbe } from './probe/stream-probe';
+import type { VideoPlayerFactory, VideoPlayerOptions } from './player/video-player';
 
 const SOURCE = 'PlayerScreen';
 

@@ -1,5 +1,5 @@
 import type { ChannelConfig } from '../channel/channel-config';
-import { playerErrorText, type PlayerError } from './player-error';
+import { playerErrorText, type PlayerError } from './player/player-error';
 import { preparePlayersFromBuild, primaryRecheckSecondsFromBuild, reconnectCacheBusterFromBuild, reconnectJitterMsFromBuild } from '../platform/build-settings';
 
 /**

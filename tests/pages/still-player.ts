@@ -1,6 +1,6 @@
 // A player for the test pages that shows one fixed picture: it opens at once, plays, and
 // never changes. No network at all.
-import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerState } from '../../src/playback/video-player';
+import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerState } from '../../src/playback/player/video-player';
 
 export class StillPlayer implements VideoPlayer {
   readonly src: string;

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { androidIdentity, identityStrings, IDENTITY_PROPERTIES, missingChannelSettings, parseIdentityProperties, type AppIdentity } from '../../tools/build/android-app';
-import { STREAM_HEADERS } from '../../src/playback/video-player';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const main = join(root, 'android/app/src/main');
@@ -49,9 +48,8 @@ test('banner, launcher icons and the label are the app\'s own', () => {
   expect(read('android/app/src/main/res/values/app_identity.xml')).toContain('<string name="app_name">Veloran Tv</string>');
 });
 
-test('stream requests: the WebView user agent is the player header; http:// streams are allowed', () => {
+test("stream requests: the WebView's user agent is the app's (the native path passes it on to the stream server); http:// streams are allowed", () => {
   const config = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as { android: { overrideUserAgent: string; allowMixedContent: boolean } };
-  expect(config.android.overrideUserAgent).toBe(STREAM_HEADERS['User-Agent']);
   expect(config.android.overrideUserAgent).toBe('VeloranTV/1.0 React');
   expect(config.android.allowMixedContent).toBe(true);
   expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');

@@ -1,7 +1,7 @@
 // The operator's build settings, read where the app reads them, reaching the playback: a
 // controller made with its defaults (no policy handed in) under a given set of settings.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerState } from '../../src/playback/video-player';
+import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerState } from '../../src/playback/player/video-player';
 import type { PlaybackDeps } from '../../src/playback/playback-deps';
 
 /** A player whose start fails: the controller reconnects. */

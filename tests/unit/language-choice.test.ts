@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { audioChoiceText, chooseRendition, type Rendition } from '../../src/playback/language-choice';
+import { audioChoiceText, chooseRendition, type Rendition } from '../../src/playback/player/language-choice';
 
 const EN: Rendition = { lang: 'en', name: 'English', default: true };
 const FR: Rendition = { lang: 'fr', name: 'Français', default: false };

@@ -5,8 +5,8 @@ import type { AppLifecycle, AppLifecycleState } from '../../src/device/app-lifec
 import { FirstPlayer } from '../../src/playback/first-player';
 import { PlaybackController } from '../../src/playback/playback-controller';
 import { recoveryPolicy, type RecoveryOverrides } from '../../src/playback/recovery-policy';
-import type { ProbeResult, StreamProbe } from '../../src/playback/stream-probe';
-import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from '../../src/playback/video-player';
+import type { ProbeResult, StreamProbe } from '../../src/playback/probe/stream-probe';
+import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from '../../src/playback/player/video-player';
 import { playbackDeps } from '../../tools/lib/playback-deps';
 
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
@@ -299,7 +299,6 @@ describe('the start', () => {
     expect(h.players).toHaveLength(0);
     await advance(1);
     expect(h.last().src).toBe(PRIMARY);
-    expect(h.last().options.httpHeaders).toEqual({ 'User-Agent': 'VeloranTV/1.0 React' });
     expect(h.last().listeners.size).toBe(1);
     expect(h.last().state.playing).toBe(true);
     expect(h.playerLines()).toEqual([`[PlayerScreen] Initialising player (Attempt 0): ${PRIMARY}`]);

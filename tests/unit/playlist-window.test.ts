@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { playlistStartedOver, type PlaylistWindow } from '../../src/playback/playlist-window';
+import { playlistStartedOver, type PlaylistWindow } from '../../src/playback/player/playlist-window';
 
 /** Segments `first`…`last`, named as ffmpeg names them (`seg00012.ts`), or by `name`. */
 function window(first: number, last: number, name = (sn: number) => `seg${String(sn).padStart(5, '0')}.ts`): PlaylistWindow {

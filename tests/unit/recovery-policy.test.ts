@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
 import { judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, recoveryPolicy, recoveryPolicyFromBuild, restartsForConfig, retryDelay, waitText, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
-import type { PlayerError } from '../../src/playback/player-error';
+import type { PlayerError } from '../../src/playback/player/player-error';
 
 const CODEC: PlayerError = { kind: 'media', detail: 'bufferAddCodecError' };
 const DECODE: PlayerError = { kind: 'element', code: 3, message: 'PIPELINE_ERROR_DECODE' };

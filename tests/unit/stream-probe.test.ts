@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { parseMediaPlaylist } from '../../src/playback/playlist-text';
-import { createPlaylistProbe, deliveryProblem, isLivePlaylist, livePlaylistProblem, livenessTest, playlistMovedOn, type ProbeResult } from '../../src/playback/stream-probe';
+import { parseMediaPlaylist } from '../../src/playback/hls/playlist-text';
+import { createPlaylistProbe, deliveryProblem, isLivePlaylist, livePlaylistProblem, livenessTest, playlistMovedOn, type ProbeResult } from '../../src/playback/probe/stream-probe';
 
 /** What this page's MSE answers for H.264/AAC (yes) and HEVC (no), as Chromium without a hardware decoder. */
 const h264Only = (codecs: string) => codecs.split(',').every((c) => c.startsWith('avc1.42') || c.startsWith('avc1.4d') || c.startsWith('mp4a.'));

@@ -13,7 +13,7 @@ import './player-screen.css';
 
 const LIVE_FADE_MS = 300;
 
-export { preloadVideoPlayer } from '../../playback/video-player';
+export { preloadVideoPlayer } from '../../playback/player/hls-video-player';
 
 /** What one appearance of the player screen owns and the view follows: the playback, the LIVE overlay's timer and the captions notice's. */
 export interface PlayerScreenParts {

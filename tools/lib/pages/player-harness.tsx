@@ -5,12 +5,12 @@ import '../../../src/fonts';
 import '../../../src/app.css';
 import { AppServicesContext, createAppServices } from '../../../src/app-services';
 import { fullFirestoreClient, initializeFirebase } from '../../../src/platform/firebase-app';
-import { HlsVideoPlayer, preloadVideoPlayer } from '../../../src/playback/video-player';
+import { HlsVideoPlayer, preloadVideoPlayer } from '../../../src/playback/player/hls-video-player';
 import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '../../../src/screens/player/player-screen';
 import { PlaybackController } from '../../../src/playback/playback-controller';
 import { HOLD_MS, PREPARED_AFTER_HOLD_MS } from '../../../src/screens/splash/splash-sequence';
 import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
-import { takeNativeStreamPath } from '../../../src/playback/stream-requests';
+import { takeNativeStreamPath } from '../../../src/playback/hls/stream-requests';
 
 // ?native=1: the page stands in for the Android app, on a server that answers its native stream path.
 if (new URLSearchParams(location.search).get('native') === '1') takeNativeStreamPath(true);

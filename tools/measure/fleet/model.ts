@@ -13,8 +13,8 @@
  * | playing, playlist frozen | never fatal, `waiting` at +6 s | buffering from +6 s on |
  * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
  */
-import { INITIAL_PLAYER_STATE, type PlaybackProgress, type VideoPlayer, type VideoPlayerState } from '../../../src/playback/video-player';
-import { PlayerFailure } from '../../../src/playback/player-error';
+import { INITIAL_PLAYER_STATE, type PlaybackProgress, type VideoPlayer, type VideoPlayerState } from '../../../src/playback/player/video-player';
+import { PlayerFailure } from '../../../src/playback/player/player-error';
 
 export const TIMINGS = {
   targetDurationMs: 2_000,

@@ -1,4 +1,4 @@
-import { UNREADABLE_ANSWER } from './stream-probe';
+import { UNREADABLE_ANSWER } from '../hls/stream-requests';
 
 /**
  * Why a player failed, as the player knows it: hls.js's error type and details, the media

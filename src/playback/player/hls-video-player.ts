@@ -1,22 +1,24 @@
 import type Hls from 'hls.js';
 import type { ErrorData, LevelLoadedData, MediaPlaylist } from 'hls.js';
 import { liveHlsConfig } from './hls-config';
-import type { StartPolicy } from './recovery-policy';
-import { loadOnce } from '../platform/load-once';
+import type { StartPolicy } from '../recovery-policy';
+import { INITIAL_PLAYER_STATE, type CaptionsSource, type PlaybackProgress, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from './video-player';
+import { loadOnce } from '../../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { PlayerFailure, type PlayerError } from './player-error';
-import { nativeStreamLoader, usesNativeStreamPath } from './stream-requests';
-import { Listeners } from '../platform/listeners';
-import { log } from '../platform/dev-log';
+import { nativeStreamLoader, usesNativeStreamPath } from '../hls/stream-requests';
+import { Listeners } from '../../platform/listeners';
+import { log } from '../../platform/dev-log';
 import { audioChoiceText, chooseRendition, type Rendition } from './language-choice';
-import { captionsSetting, captionsShown, type CaptionsWanted } from '../device/captions-setting';
+import { captionsSetting, captionsShown } from '../../device/captions-setting';
+
+/** The player's lines are logged as the player screen's, as every line of the playback is. */
+const SOURCE = 'PlayerScreen';
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
  * paint before the player's code has arrived; a failed load is tried again by the next use.
  */
-const SOURCE = 'PlayerScreen';
-
 const loadHls = loadOnce(() => import('hls.js'));
 
 /** Starts fetching the player's code in the background. */
@@ -27,124 +29,8 @@ export function preloadVideoPlayer(): Promise<void> {
   );
 }
 
-/** What the player reports, in the media element's words; a new object on every change. */
-export interface VideoPlayerState {
-  /** Its start went through: the stream is open and its picture can be shown. */
-  readonly canPlay: boolean;
-  /** Playback waits for data (the element's `waiting`, until it plays on). */
-  readonly waiting: boolean;
-  /** Playback was asked for and goes on: neither waiting nor failed. */
-  readonly playing: boolean;
-  /** Set on a fatal error; kept until the player is released. */
-  readonly error: PlayerError | null;
-  /**
-   * Set when the live playlist has started over (its encoder restarted from media sequence
-   * 0): this player's buffer belongs to the old stream, a fresh player is needed. Kept until
-   * the player is released.
-   */
-  readonly startedOver: string | null;
-  /**
-   * The live playlist has listed a segment newer than any it listed when this player opened
-   * it: its encoder is alive. A stale playlist (an encoder that hung behind a server that
-   * keeps serving its last playlist) never does. True from the start for a stream that is not live.
-   */
-  readonly playlistMovedOn: boolean;
-  /** Width over height; 1.0 while the size is unknown. */
-  readonly aspectRatio: number;
-  /** The stream marks a subtitle rendition `DEFAULT` or `FORCED`: captions left to `auto` show. */
-  readonly captionsMarked: boolean;
-}
-
-/** A player's state before its start. */
-export const INITIAL_PLAYER_STATE: VideoPlayerState = Object.freeze({
-  canPlay: false,
-  waiting: false,
-  playing: false,
-  error: null,
-  startedOver: null,
-  playlistMovedOn: false,
-  aspectRatio: 1,
-  captionsMarked: false,
-});
-
-/** Sent with every stream request (on Android through the WebView's user agent). */
-export const STREAM_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'VeloranTV/1.0 React' };
-
-/** Where the picture stands, for judging a player prepared out of sight. */
-export interface PlaybackProgress {
-  /** The play head, in the stream's seconds. */
-  readonly position: number;
-  /** The end of the buffered range the play head is in (the play head itself when none). */
-  readonly bufferedUntil: number;
-  /** Frames decoded so far. */
-  readonly frames: number;
-}
-
-/** The operations the playback controller relies on; the real player and test fakes implement it. */
-export interface VideoPlayer {
-  /** The parsed address turned back into text. */
-  readonly src: string;
-  readonly state: VideoPlayerState;
-  /** The element that shows the picture; the view places it. */
-  readonly element: HTMLVideoElement | null;
-  /** Opens the stream; settles once it can play, rejects when it cannot (or not in time). */
-  load(): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  dispose(): Promise<void>;
-  /** Calls `listener` after every change of `state`; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void;
-  /** Turns the sound on where the autoplay policy forced a muted start. */
-  unmute(): void;
-  progress(): PlaybackProgress;
-  /** A prepared player becomes the one on screen: its sound on, its forward buffer as any player's. */
-  reveal(): void;
-}
-
-export interface VideoPlayerOptions {
-  httpHeaders?: Record<string, string>;
-  /** The recovery policy's part for a start: how long the load may take, how long a play request waits. */
-  timings: StartPolicy;
-  /**
-   * Prepared out of sight, beside the player on screen: silent and with a short forward
-   * buffer until `reveal()`. Silent is volume 0, not muted: a muted start would need a user's
-   * gesture before its sound could be turned on.
-   */
-  prepared?: boolean;
-  /** Whether captions are wanted, followed as it changes (the device's setting unless told). */
-  captions?: CaptionsSource;
-}
-
-/** What a player reads of the device's captions setting. */
-export interface CaptionsSource {
-  readonly wanted: CaptionsWanted;
-  subscribe(listener: () => void): () => void;
-}
-
-/** What every player of the channel is made with: the stream headers, and the policy's timings of a start. */
-export function streamPlayerOptions(timings: StartPolicy): VideoPlayerOptions {
-  return { httpHeaders: { ...STREAM_HEADERS }, timings };
-}
-
 /** A prepared player's forward buffer, until it is revealed: enough to judge it, little to hold beside the current one. */
 const PREPARED_MAX_BUFFER_S = 10;
-
-export type VideoPlayerFactory = (uri: URL, options: VideoPlayerOptions) => VideoPlayer;
-
-/**
- * Request headers a page is not allowed to set (the browser refuses or drops them). The
- * User-Agent is one of them: on Android the WebView's user agent is set for the whole app
- * instead, and in a browser the browser's own goes out.
- */
-function isPageSettableHeader(name: string): boolean {
-  const lower = name.toLowerCase();
-  const forbidden = [
-    'accept-charset', 'accept-encoding', 'access-control-request-headers', 'access-control-request-method',
-    'connection', 'content-length', 'cookie', 'cookie2', 'date', 'dnt', 'expect', 'host', 'keep-alive',
-    'origin', 'referer', 'set-cookie', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'user-agent', 'via',
-  ];
-  return !forbidden.includes(lower) && !lower.startsWith('proxy-') && !lower.startsWith('sec-');
-}
 
 /** A fatal hls.js error, by its type and details, and the HTTP status where the page could read one. */
 function hlsError(data: ErrorData): PlayerError {
@@ -175,7 +61,6 @@ export class HlsVideoPlayer implements VideoPlayer {
   private video: HTMLVideoElement | null;
   private hls: Hls | null = null;
   private readonly listeners = new Listeners();
-  private readonly headers: [string, string][];
   private readonly prepared: boolean;
   private readonly timings: StartPolicy;
   private disposed = false;
@@ -201,7 +86,6 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   constructor(uri: URL, options: VideoPlayerOptions) {
     this.src = uri.toString();
-    this.headers = Object.entries(options.httpHeaders ?? {}).filter(([name]) => isPageSettableHeader(name));
     this.prepared = options.prepared ?? false;
     this.timings = options.timings;
     const video = document.createElement('video');
@@ -264,8 +148,8 @@ export class HlsVideoPlayer implements VideoPlayer {
           ...liveHlsConfig,
           ...(this.prepared ? { maxBufferLength: PREPARED_MAX_BUFFER_S, maxMaxBufferLength: PREPARED_MAX_BUFFER_S } : {}),
           // In the Android app every request takes the app's native path, past the WebView's CORS check.
+          // The app's user agent goes out as the WebView's own (Capacitor's `overrideUserAgent`).
           ...(usesNativeStreamPath() ? { loader: nativeStreamLoader(Hls.DefaultConfig.loader, this.src) } : {}),
-          xhrSetup: this.headers.length > 0 ? (xhr) => this.headers.forEach(([name, value]) => xhr.setRequestHeader(name, value)) : undefined,
         });
         this.hls = hls;
         hls.on(Hls.Events.MANIFEST_PARSED, () => {

@@ -1,4 +1,4 @@
-import { segmentName } from './playlist-text';
+import { segmentName } from '../hls/playlist-text';
 
 /**
  * A live media playlist as the player saw it on one load: its segments' sequence numbers and

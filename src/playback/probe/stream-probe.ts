@@ -1,6 +1,6 @@
-import { withCredentialsAsHeader } from '../channel/stream-address';
-import { NoStreamAnswer, streamFetch } from './stream-requests';
-import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment, segmentName } from './playlist-text';
+import { withCredentialsAsHeader } from '../../channel/stream-address';
+import { NoStreamAnswer, streamFetch, UNREADABLE_ANSWER } from '../hls/stream-requests';
+import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment, segmentName } from '../hls/playlist-text';
 
 /**
  * A look at a stream address without a player: does the stream server serve a live HLS
@@ -22,8 +22,6 @@ export const UNNAMED_RECHECK_WAIT_MS = 12_000;
  */
 export const MAX_RECHECK_WAIT_MS = 36_000;
 
-/** What a fetch that got no readable answer most likely means (the page cannot see which). */
-export const UNREADABLE_ANSWER = 'no answer the app could read: the server did not answer, or it does not allow this app\'s origin (CORS)';
 
 /** Whether the device can decode a stream with these codecs (MSE's own answer). */
 export type CodecSupport = (codecs: string) => boolean;

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
-import { withCredentialsAsHeader } from '../channel/stream-address';
+import { withCredentialsAsHeader } from '../../channel/stream-address';
 
 /**
  * Where the player's stream requests go. On the web, straight from the page: the stream
@@ -134,3 +134,6 @@ export function nativeStreamLoader(Base: LoaderClass, playerAddress: string): Lo
     }
   };
 }
+
+/** What a fetch that got no readable answer most likely means (the page cannot see which). */
+export const UNREADABLE_ANSWER = 'no answer the app could read: the server did not answer, or it does not allow this app\'s origin (CORS)';
