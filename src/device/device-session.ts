@@ -3,6 +3,7 @@ import { appLifecycle, type AppLifecycle } from './app-lifecycle';
 import type { SystemUiService } from './system-ui';
 import { wakeLock, type WakeLock } from './wake-lock';
 
+/** Its lines are the player screen's: the session runs while that screen is up. */
 const SOURCE = 'PlayerScreen';
 
 export interface DeviceSessionDeps {

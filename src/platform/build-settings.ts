@@ -90,14 +90,15 @@ export function defaultStreamUrlFromBuild(): string {
   return setting(buildEnv.VITE_DEFAULT_STREAM_URL) ?? PLACEHOLDER_STREAM_URL;
 }
 
-/** Seconds between checks of the primary stream while the backup plays; 0 turns the checks off. */
-export const DEFAULT_PRIMARY_RECHECK_S = 60;
-
-export function primaryRecheckSecondsFromBuild(): number {
+/**
+ * Seconds between checks of the primary stream while the backup plays (0 turns the checks
+ * off); undefined where the build sets none (or none usable): the policy's own figure then.
+ */
+export function primaryRecheckSecondsFromBuild(): number | undefined {
   const text = setting(buildEnv.VITE_PRIMARY_RECHECK_S);
-  if (text === undefined) return DEFAULT_PRIMARY_RECHECK_S;
+  if (text === undefined) return undefined;
   const seconds = Number(text);
-  return Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_PRIMARY_RECHECK_S;
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
 }
 
 /** A random share of this many milliseconds is added to each reconnect delay (0: none, every box waits exactly 5 s). */

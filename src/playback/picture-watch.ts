@@ -1,4 +1,5 @@
-import { judgeStillness, startProven, type PicturePolicy, type StillSpell, type StillnessVerdict } from './recovery-policy';
+import type { PicturePolicy } from './recovery-policy';
+import { judgeStillness, startProven, type StillSpell, type StillnessVerdict } from './recovery-rules';
 import type { VideoPlayer, VideoPlayerState } from './player/video-player';
 
 /** What the started player's picture does now. */

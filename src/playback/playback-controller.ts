@@ -8,10 +8,11 @@ import { withRealParts, type PlaybackDeps, type PlaybackServices } from './playb
 import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-snapshot';
 import type { PreparedPlayer } from './prepared-player';
 import { PrimaryReturn } from './primary-return';
-import { reconnectAddress, reconnectDelay, restartsForConfig, waitText, switchesToBackup } from './recovery-policy';
+import { reconnectAddress, reconnectDelay, restartsForConfig, switchesToBackup } from './recovery-rules';
+import { PLAYBACK_LOG, waitText } from './playback-log';
 import { streamPlayerOptions, type VideoPlayer } from './player/video-player';
 
-const SOURCE = 'PlayerScreen';
+const SOURCE = PLAYBACK_LOG;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

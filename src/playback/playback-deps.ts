@@ -32,7 +32,7 @@ export function withRealParts(deps: PlaybackServices & Partial<PlaybackDeps>): P
   return {
     createPlayer: createHlsVideoPlayer,
     lifecycle: appLifecycle,
-    probeStream: createPlaylistProbe({ timeoutMs: policy.primaryCheck.timeoutMs }),
+    probeStream: createPlaylistProbe(policy.primaryCheck),
     random: Math.random,
     firstPlayer: undefined,
     ...deps,

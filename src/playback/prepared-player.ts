@@ -1,5 +1,6 @@
 import { PlayerFailure, playerErrorOf, type PlayerError } from './player/player-error';
-import { judgePrepared, type PreparedSample, type PreparedVerdict, type PreparePolicy } from './recovery-policy';
+import type { PreparePolicy } from './recovery-policy';
+import { judgePrepared, type PreparedSample, type PreparedVerdict } from './recovery-rules';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './player/video-player';
 
 /** How a prepared player ended: adopted by the caller, or dropped with the reason. */
@@ -32,7 +33,7 @@ export class PreparedPlayer {
   ) {
     this.outcome = new Promise((resolve) => (this.settle = resolve));
     this.startedAt = now();
-    this.player = createPlayer(new URL(address), { ...options, prepared: true });
+    this.player = createPlayer(new URL(address), { ...options, prepared: { maxBufferS: policy.maxBufferS } });
     this.started = this.player.load().then(() => {
       // Dropped while it loaded (the app went to the background, say): it must not play.
       if (this.state === 'dropped') throw new PlayerFailure({ kind: 'released' });

@@ -1,11 +1,13 @@
 import { loggedAddress, withoutCacheBuster } from '../channel/stream-address';
 import { log } from '../platform/dev-log';
 import { PreparedPlayer } from './prepared-player';
-import { judgeReturn, mayBeOneDecoder, retryDelay, waitText, type RecoveryPolicy } from './recovery-policy';
+import { retryDelay, type RecoveryPolicy } from './recovery-policy';
+import { judgeReturn, mayBeOneDecoder } from './recovery-rules';
+import { PLAYBACK_LOG, waitText } from './playback-log';
 import type { StreamProbe } from './probe/stream-probe';
 import type { VideoPlayerFactory, VideoPlayerOptions } from './player/video-player';
 
-const SOURCE = 'PlayerScreen';
+const SOURCE = PLAYBACK_LOG;
 
 /** The line of a return to the primary: what the check found that made it count as live. */
 const backLine = (primary: string, evidence: string) => `Primary stream is back (${evidence}) – leaving the backup: ${loggedAddress(primary)}`;

@@ -605,7 +605,7 @@ describe('in the background nothing plays and nothing is switched', () => {
     h.probe.mockResolvedValue(LIVE);
     await advance(60_000);
     const prepared = h.last();
-    expect(prepared.options.prepared).toBe(true);
+    expect(prepared.options.prepared).toEqual({ maxBufferS: 10 });
     h.lifecycle('paused');
     prepared.finishLoad();
     await advance(30_000);
@@ -1049,7 +1049,7 @@ describe('the return to the primary, prepared out of sight', () => {
     const h = await harness();
     const { backupPlayer, prepared } = await preparing(h);
     expect(prepared.src).toBe(PRIMARY);
-    expect(prepared.options.prepared).toBe(true);
+    expect(prepared.options.prepared).toEqual({ maxBufferS: 10 });
     expect(h.snapshot().player).toBe(backupPlayer);
     await advance(2_000);
     expect(h.snapshot().player).toBe(backupPlayer);
@@ -1179,7 +1179,7 @@ describe('the return to the primary, prepared out of sight', () => {
     expect(h.playerLines()).not.toContain('[PlayerScreen] This device plays one stream at a time – returns to the primary release the backup first from now on');
     h.last().report({ waiting: false });
     await advance(2 * 60_000);
-    expect(h.last().options.prepared).toBe(true);
+    expect(h.last().options.prepared).toEqual({ maxBufferS: 10 });
   });
 });
 

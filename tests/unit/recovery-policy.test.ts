@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
-import { judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, recoveryPolicy, recoveryPolicyFromBuild, restartsForConfig, retryDelay, waitText, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-policy';
+import { recoveryPolicy, recoveryPolicyFromBuild, retryDelay } from '../../src/playback/recovery-policy';
+import { judgePrepared, judgeReturn, judgeStillness, mayBeOneDecoder, type PreparedSample, type PreparedVerdict, startProven, type StillSpell, type StillnessVerdict, reconnectAddress, reconnectDelay, restartsForConfig, switchesToBackup, type ReturnVerdict } from '../../src/playback/recovery-rules';
+import { waitText } from '../../src/playback/playback-log';
 import type { PlayerError } from '../../src/playback/player/player-error';
 
 const CODEC: PlayerError = { kind: 'media', detail: 'bufferAddCodecError' };

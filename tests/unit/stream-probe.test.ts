@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { parseMediaPlaylist } from '../../src/playback/hls/playlist-text';
 import { createPlaylistProbe, deliveryProblem, isLivePlaylist, livePlaylistProblem, livenessTest, playlistMovedOn, type ProbeResult } from '../../src/playback/probe/stream-probe';
+import { recoveryPolicy } from '../../src/playback/recovery-policy';
+
+const CHECK = recoveryPolicy().primaryCheck;
 
 /** What this page's MSE answers for H.264/AAC (yes) and HEVC (no), as Chromium without a hardware decoder. */
 const h264Only = (codecs: string) => codecs.split(',').every((c) => c.startsWith('avc1.42') || c.startsWith('avc1.4d') || c.startsWith('mp4a.'));
@@ -80,7 +83,7 @@ describe('the rules of the check', () => {
     { target: 0, test: { kind: 'second-read', ms: 12_000, note: 'its target duration of 0 s is no duration' } },
     { target: 3_600, test: { kind: 'download-only', note: 'its target duration of 3600 s is past the 36 s this check waits for a second read' } },
   ])('target duration $target s → $test.kind after $test.ms ms', ({ target, test }) => {
-    expect(livenessTest(target)).toEqual(test);
+    expect(livenessTest(target, CHECK.maxRecheckWaitMs, CHECK.unnamedRecheckWaitMs)).toEqual(test);
   });
 
   test.each([
@@ -139,7 +142,7 @@ describe('the check against a real server', () => {
     return { base: `127.0.0.1:${(server.address() as AddressInfo).port}`, seen, paths };
   }
 
-  const probe = createPlaylistProbe({ maxRecheckWaitMs: 1_000, timeoutMs: 10_000, canDecode: h264Only });
+  const probe = createPlaylistProbe({ maxRecheckWaitMs: 1_000, unnamedRecheckWaitMs: 1_000, timeoutMs: 10_000, canDecode: h264Only });
 
   test('a live server: two reads of the playlist a target duration apart and its newest segment', async () => {
     const { base, paths } = await streamServer();

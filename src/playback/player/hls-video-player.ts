@@ -11,9 +11,9 @@ import { Listeners } from '../../platform/listeners';
 import { log } from '../../platform/dev-log';
 import { audioChoiceText, chooseRendition, type Rendition } from './language-choice';
 import { captionsSetting, captionsShown } from '../../device/captions-setting';
+import { PLAYBACK_LOG } from '../playback-log';
 
-/** The player's lines are logged as the player screen's, as every line of the playback is. */
-const SOURCE = 'PlayerScreen';
+const SOURCE = PLAYBACK_LOG;
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -28,9 +28,6 @@ export function preloadVideoPlayer(): Promise<void> {
     () => {},
   );
 }
-
-/** A prepared player's forward buffer, until it is revealed: enough to judge it, little to hold beside the current one. */
-const PREPARED_MAX_BUFFER_S = 10;
 
 /** A fatal hls.js error, by its type and details, and the HTTP status where the page could read one. */
 function hlsError(data: ErrorData): PlayerError {
@@ -61,7 +58,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   private video: HTMLVideoElement | null;
   private hls: Hls | null = null;
   private readonly listeners = new Listeners();
-  private readonly prepared: boolean;
+  private readonly prepared: { readonly maxBufferS: number } | undefined;
   private readonly timings: StartPolicy;
   private disposed = false;
   /** The audio choice was logged (once a player). */
@@ -86,7 +83,7 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   constructor(uri: URL, options: VideoPlayerOptions) {
     this.src = uri.toString();
-    this.prepared = options.prepared ?? false;
+    this.prepared = options.prepared;
     this.timings = options.timings;
     const video = document.createElement('video');
     video.playsInline = true;
@@ -146,7 +143,7 @@ export class HlsVideoPlayer implements VideoPlayer {
       if (Hls.isSupported()) {
         const hls = new Hls({
           ...liveHlsConfig,
-          ...(this.prepared ? { maxBufferLength: PREPARED_MAX_BUFFER_S, maxMaxBufferLength: PREPARED_MAX_BUFFER_S } : {}),
+          ...(this.prepared ? { maxBufferLength: this.prepared.maxBufferS, maxMaxBufferLength: this.prepared.maxBufferS } : {}),
           // In the Android app every request takes the app's native path, past the WebView's CORS check.
           // The app's user agent goes out as the WebView's own (Capacitor's `overrideUserAgent`).
           ...(usesNativeStreamPath() ? { loader: nativeStreamLoader(Hls.DefaultConfig.loader, this.src) } : {}),

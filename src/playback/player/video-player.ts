@@ -82,11 +82,11 @@ export interface VideoPlayerOptions {
   /** The recovery policy's part for a start: how long the load may take, how long a play request waits. */
   timings: StartPolicy;
   /**
-   * Prepared out of sight, beside the player on screen: silent and with a short forward
-   * buffer until `reveal()`. Silent is volume 0, not muted: a muted start would need a user's
-   * gesture before its sound could be turned on.
+   * Prepared out of sight, beside the player on screen: silent and with a forward buffer of
+   * `maxBufferS` until `reveal()`. Silent is volume 0, not muted: a muted start would need a
+   * user's gesture before its sound could be turned on.
    */
-  prepared?: boolean;
+  prepared?: { readonly maxBufferS: number };
   /** Whether captions are wanted, followed as it changes (the device's setting unless told). */
   captions?: CaptionsSource;
 }

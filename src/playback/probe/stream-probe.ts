@@ -1,5 +1,6 @@
 import { withCredentialsAsHeader } from '../../channel/stream-address';
 import { NoStreamAnswer, streamFetch, UNREADABLE_ANSWER } from '../hls/stream-requests';
+import type { PrimaryCheckPolicy } from '../recovery-policy';
 import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment, segmentName } from '../hls/playlist-text';
 
 /**
@@ -13,14 +14,6 @@ export type StreamProbe = (address: string) => Promise<ProbeResult>;
 
 /** A playlist is small; more than this is not one. */
 const MAX_PLAYLIST_BYTES = 1_000_000;
-/** The wait between the two reads of a playlist that names no target duration (or no usable one). */
-export const UNNAMED_RECHECK_WAIT_MS = 12_000;
-/**
- * The longest wait between the two reads: a live playlist gains a segment every target
- * duration, so long segments (15 s, 30 s) are given theirs; past this the check would hold
- * the return too long, and the newest segment's download alone decides.
- */
-export const MAX_RECHECK_WAIT_MS = 36_000;
 
 
 /** Whether the device can decode a stream with these codecs (MSE's own answer). */
@@ -77,7 +70,7 @@ export type LivenessTest =
  * usable target duration is read again after `unnamedMs`; one whose target duration is past
  * `maxMs` is judged by its newest segment's download alone.
  */
-export function livenessTest(targetDurationS: number | undefined, maxMs = MAX_RECHECK_WAIT_MS, unnamedMs = Math.min(UNNAMED_RECHECK_WAIT_MS, maxMs)): LivenessTest {
+export function livenessTest(targetDurationS: number | undefined, maxMs: number, unnamedMs: number): LivenessTest {
   if (targetDurationS === undefined) return { kind: 'second-read', ms: unnamedMs, note: 'it names no target duration' };
   if (!(targetDurationS > 0)) return { kind: 'second-read', ms: unnamedMs, note: `its target duration of ${targetDurationS} s is no duration` };
   if (targetDurationS * 1000 > maxMs) return { kind: 'download-only', note: `its target duration of ${targetDurationS} s is past the ${maxMs / 1000} s this check waits for a second read` };
@@ -122,13 +115,8 @@ function deliveryText(durationS: number, downloadMs: number): string {
   return `its newest ${durationS.toFixed(1)} s segment arrived in ${(downloadMs / 1000).toFixed(1)} s`;
 }
 
-export interface PlaylistProbeOptions {
-  /** The longest wait between the two reads of the playlist (past it the segment's download alone decides). */
-  maxRecheckWaitMs?: number;
-  /** The wait between the two reads when the playlist names no target duration. */
-  unnamedRecheckWaitMs?: number;
-  /** The longest wait for one answer. */
-  timeoutMs: number;
+/** The policy's figures of a check (its waits and the longest wait for one answer), and the device's codecs. */
+export interface PlaylistProbeOptions extends Pick<PrimaryCheckPolicy, 'maxRecheckWaitMs' | 'unnamedRecheckWaitMs' | 'timeoutMs'> {
   canDecode?: CodecSupport;
 }
 
@@ -177,7 +165,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * segment downloads at least as fast as it plays (a starved server answers its playlists
  * quickly and its segments too slowly).
  */
-export function createPlaylistProbe({ maxRecheckWaitMs = MAX_RECHECK_WAIT_MS, unnamedRecheckWaitMs = Math.min(UNNAMED_RECHECK_WAIT_MS, maxRecheckWaitMs), timeoutMs, canDecode = mediaSourceSupport }: PlaylistProbeOptions): StreamProbe {
+export function createPlaylistProbe({ maxRecheckWaitMs, unnamedRecheckWaitMs, timeoutMs, canDecode = mediaSourceSupport }: PlaylistProbeOptions): StreamProbe {
   return async (address) => {
     const notLive = (reason: string): ProbeResult => ({ live: false, reason });
     const { url, headers } = withCredentialsAsHeader(address);
