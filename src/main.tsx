@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppServices } from './app-services';
 import { initializeFirebase } from './platform/firebase-app';
 import { log } from './platform/dev-log';
+import { requestImmersiveMode } from './device/system-ui';
 import { App } from './app';
 import './fonts';
 import './app.css';
@@ -27,11 +28,7 @@ export async function main(): Promise<void> {
 
   services.connectivity.init();
 
-  try {
-    await services.systemUi.enterImmersiveMode();
-  } catch (error) {
-    log('Immersive mode request failed', { name: SOURCE, error });
-  }
+  await requestImmersiveMode(services.systemUi, SOURCE);
 
   try {
     await initializeFirebase();

@@ -1,6 +1,6 @@
 import bezierEasing from 'bezier-easing';
 
-/** A timing curve: maps a controller value t in [0, 1] to a progress, exactly 0 at 0 and 1 at 1. */
+/** A timing curve: maps the share of a motion's time gone, t in [0, 1], to its progress, exactly 0 at 0 and 1 at 1. */
 export type Curve = (t: number) => number;
 
 /** Pins the ends: whatever a formula gives there, a curve is 0 at 0 and 1 at 1. */
@@ -23,7 +23,7 @@ export function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
 export const easeIn: Curve = cubic(0.42, 0, 1, 1);
 export const easeInOut: Curve = cubic(0.42, 0, 0.58, 1);
 
-/** `curve` squeezed into [begin, end] of the controller's range: 0 before, 1 after. */
+/** `curve` squeezed into [begin, end] of the motion's time: 0 before, 1 after. */
 export function interval(begin: number, end: number, curve: Curve = linear): Curve {
   return pinned((t) => (t < begin ? 0 : t > end ? 1 : curve((t - begin) / (end - begin))));
 }

@@ -1,5 +1,5 @@
 import type { DocumentData } from 'firebase/firestore';
-import { log } from '../platform/dev-log';
+import { errorWithKind, log } from '../platform/dev-log';
 import { fullFirestoreClient, liteFirestoreClient, type FullClient } from '../platform/firebase-app';
 import { localStore } from '../platform/local-store';
 import { channelConfig, type ChannelStore } from './channel-config';
@@ -23,12 +23,6 @@ export interface NetworkState {
 
 /** One event of the live configuration: the first document's data, or null for an empty collection. */
 export type ConfigEvent = DocumentData | null;
-
-export { ConfigValueError };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** What a one-shot read gives: the document (or the saved copy), and which read answered (the page's own, or the client's). */
 interface ReadValue {
@@ -87,7 +81,7 @@ function readSaved(): SavedCopy | null {
     }
     return record as SavedCopy;
   } catch (error) {
-    log(`Saved TV config is unreadable, dropping it: ${errorText(error)}`, { name: SOURCE });
+    log(`Saved TV config is unreadable, dropping it: ${errorWithKind(error)}`, { name: SOURCE });
     localStore.remove(SAVED_CONFIG_KEY);
     return null;
   }
@@ -262,7 +256,7 @@ export class FirebaseService {
       } else if (isNoApp(error)) {
         log(`No Firebase app in this build (VITE_FIREBASE_PROJECT_ID or VITE_FIREBASE_APP_ID is not set): the configuration cannot be read, the built-in address plays`, { name: SOURCE, error });
       } else {
-        log(`Error fetching Firebase config (Check your Firestore Rules): ${errorText(error)}`, { name: SOURCE, error });
+        log(`Error fetching Firebase config (Check your Firestore Rules): ${errorWithKind(error)}`, { name: SOURCE, error });
       }
     }
   }
@@ -281,10 +275,9 @@ export class FirebaseService {
    * becomes the primary address) and is published to the channel's subscribers, then reaches
    * `onData`. A snapshot whose address cannot be played reaches `onError` instead (a good name
    * in it is still taken, quietly); a bad name alone is logged and kept. Later snapshots still
-   * come. Without `onError` an error is thrown on its own task, as an uncaught one. Returns
-   * the unsubscribe function.
+   * come. Returns the unsubscribe function.
    */
-  watch(onData: (event: ConfigEvent) => void, onError: (error: unknown) => void = throwLater): () => void {
+  watch(onData: (event: ConfigEvent) => void, onError: (error: unknown) => void): () => void {
     let unsubscribe: (() => void) | undefined;
     let cancelled = false;
     const reportError = (error: unknown) => {
@@ -331,11 +324,4 @@ export class FirebaseService {
       unsubscribe?.();
     };
   }
-}
-
-/** An error nobody handles shows up as an uncaught one, on its own task, without breaking the listener. */
-function throwLater(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  });
 }

@@ -1,6 +1,6 @@
 import { errorText, log } from '../platform/dev-log';
 import { appLifecycle, type AppLifecycle } from './app-lifecycle';
-import type { SystemUiService } from './system-ui';
+import { requestAllOrientations, requestImmersiveMode, type SystemUiService } from './system-ui';
 import { wakeLock, type WakeLock } from './wake-lock';
 
 /** Its lines are the player screen's: the session runs while that screen is up. */
@@ -29,11 +29,11 @@ export class DeviceSession {
     const { lifecycle, systemUi } = this.deps;
     this.stopObserving = lifecycle.addObserver((state) => {
       if (state !== 'resumed') return;
-      void systemUi.enterImmersiveMode().catch((error: unknown) => log('Immersive mode request failed', { name: SOURCE, error }));
+      void requestImmersiveMode(systemUi, SOURCE);
       void this.keepScreenOn();
     });
     void this.keepScreenOn();
-    void systemUi.setAllOrientations().catch((error: unknown) => log('Orientation request failed', { name: SOURCE, error }));
+    void requestAllOrientations(systemUi, SOURCE);
   }
 
   dispose(): void {

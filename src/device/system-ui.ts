@@ -72,3 +72,15 @@ export class SystemUiService {
     await this.chrome.allowAllOrientations();
   }
 }
+
+/**
+ * The two requests as each screen makes them: a refusal is logged under the caller's source
+ * and never thrown, so that nothing waits on a request the platform turned down.
+ */
+export function requestImmersiveMode(systemUi: Pick<SystemUiService, 'enterImmersiveMode'>, source: string): Promise<void> {
+  return systemUi.enterImmersiveMode().catch((error: unknown) => log('Immersive mode request failed', { name: source, error }));
+}
+
+export function requestAllOrientations(systemUi: Pick<SystemUiService, 'setAllOrientations'>, source: string): Promise<void> {
+  return systemUi.setAllOrientations().catch((error: unknown) => log('Orientation request failed', { name: source, error }));
+}

@@ -17,6 +17,11 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The same with the error's kind before it (`FirebaseError: …`), where the kind says what failed. */
+export function errorWithKind(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** The user info of any address in a text: `scheme://` and everything up to the authority's last "@". */
 const USER_INFO = /\b([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)([^/?#\s]*)@/g;
 

@@ -5,7 +5,7 @@ import { Icon } from '../icons';
 import './player-overlays.css';
 import { timelineTime } from '../../animation/animation-support';
 
-/** The card shown while the stream loads, buffers or reconnects. Made anew on every rebuild. */
+/** The card shown while the stream loads, buffers or reconnects. */
 export function BufferingOverlay({ attempt }: { attempt: number }) {
   return (
     <div className="buffering-layer" data-layer="buffering">
@@ -28,6 +28,15 @@ function Spinner() {
 
 /** Whether the LIVE overlay is drawn at all (shown, or fading); false once it has faded out completely. */
 export const OverlayDrawnContext = createContext(true);
+
+/** The parts of the player screen a status layer keeps clear of: the LIVE row and the offline ribbon. */
+export interface PlayerParts {
+  readonly liveRow: RefObject<HTMLDivElement | null>;
+  readonly ribbon: RefObject<HTMLDivElement | null>;
+}
+
+/** The player page's parts; none outside a player page (nothing is moved then). */
+export const PlayerPartsContext = createContext<PlayerParts | null>(null);
 
 const PULSE_LEG_MS = 800;
 
@@ -78,6 +87,7 @@ export const PulseDot = memo(function PulseDot() {
  */
 export const LiveOverlay = memo(function LiveOverlay() {
   const { channel } = useAppServices();
+  const parts = useContext(PlayerPartsContext);
   // Drawn again as the overlay appears (the context changes), so the name is read then too.
   useContext(OverlayDrawnContext);
   const name = useSyncExternalStore(
@@ -86,7 +96,7 @@ export const LiveOverlay = memo(function LiveOverlay() {
   );
   return (
     <div className="live-overlay safe-area">
-      <div className="live-row">
+      <div className="live-row" ref={parts?.liveRow}>
         <PulseDot />
         <div className="live-badge">LIVE</div>
         <div className="live-caption">{name}</div>
@@ -100,15 +110,15 @@ export const LiveOverlay = memo(function LiveOverlay() {
  * screen (`other`): where they would overlap, the layer's `variable` moves it down to 8 below
  * the other; elsewhere it is 0. Placed again as the page or the other part change size.
  */
-function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: string, other: string, variable: string): void {
+function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: RefObject<HTMLDivElement | null>, other: RefObject<HTMLDivElement | null> | undefined, variable: string): void {
   useLayoutEffect(() => {
     const element = layer.current;
     const page = element?.closest('[data-screen="player"]');
-    const part = element?.querySelector(own);
+    const part = own.current;
     if (!element || !page || !part) return;
     const place = () => {
       element.style.setProperty(variable, '0px');
-      const avoid = page.querySelector(other)?.getBoundingClientRect();
+      const avoid = other?.current?.getBoundingClientRect();
       const r = part.getBoundingClientRect();
       const overlaps = avoid !== undefined && r.left < avoid.right && r.right > avoid.left && r.top < avoid.bottom && r.bottom > avoid.top;
       element.style.setProperty(variable, overlaps ? `${avoid.bottom + 8 - r.top}px` : '0px');
@@ -116,7 +126,7 @@ function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: string, oth
     place();
     const observer = new ResizeObserver(place);
     observer.observe(page);
-    const target = page.querySelector(other);
+    const target = other?.current;
     if (target) observer.observe(target);
     return () => observer.disconnect();
   }, [layer, own, other, variable]);
@@ -128,10 +138,14 @@ function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: string, oth
  */
 export const OfflineRibbon = memo(function OfflineRibbon() {
   const layer = useRef<HTMLDivElement>(null);
-  useMovedBelow(layer, '.offline-ribbon', '.live-row', '--ribbon-drop');
+  const alone = useRef<HTMLDivElement>(null);
+  const parts = useContext(PlayerPartsContext);
+  // The page's own ref where there is a page: the captions notice keeps clear of the ribbon.
+  const ribbon = parts?.ribbon ?? alone;
+  useMovedBelow(layer, ribbon, parts?.liveRow, '--ribbon-drop');
   return (
     <div className="offline-layer safe-area" data-layer="offline" ref={layer}>
-      <div className="offline-ribbon">
+      <div className="offline-ribbon" ref={ribbon}>
         <Icon name="wifiOff" size={14} color={BRAND_RED} />
         <span className="offline-text">No internet – waiting to reconnect…</span>
       </div>
@@ -146,10 +160,12 @@ export const OfflineRibbon = memo(function OfflineRibbon() {
  */
 export function CaptionsNotice({ text }: { text: string }) {
   const layer = useRef<HTMLDivElement>(null);
-  useMovedBelow(layer, '.captions-notice', '.offline-ribbon', '--notice-drop');
+  const own = useRef<HTMLDivElement>(null);
+  const parts = useContext(PlayerPartsContext);
+  useMovedBelow(layer, own, parts?.ribbon, '--notice-drop');
   return (
     <div className="notice-layer safe-area" data-layer="notice" ref={layer}>
-      <div className="captions-notice" role="status">
+      <div className="captions-notice" role="status" ref={own}>
         {text}
       </div>
     </div>

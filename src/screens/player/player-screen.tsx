@@ -6,7 +6,7 @@ import type { Picture, PlaybackSnapshot } from '../../playback/playback-snapshot
 import { LiveOverlayTimer, NoticeTimer, showsOverlay, togglesCaptions } from './live-overlay';
 import { captionsSetting, captionsShown } from '../../device/captions-setting';
 import { CaptionsView } from './captions-view';
-import { OverlayDrawnContext, BufferingOverlay, CaptionsNotice, LiveOverlay, OfflineRibbon } from './player-overlays';
+import { OverlayDrawnContext, BufferingOverlay, CaptionsNotice, LiveOverlay, OfflineRibbon, PlayerPartsContext, type PlayerParts } from './player-overlays';
 import { useOpacityFade } from '../use-opacity-fade';
 import { useKeptFocus } from '../use-kept-focus';
 import './player-screen.css';
@@ -139,6 +139,9 @@ function PlayerPage({
 }) {
   const focusRef = useRef<HTMLDivElement>(null);
   useKeptFocus(focusRef, onInput !== undefined);
+  const liveRow = useRef<HTMLDivElement>(null);
+  const ribbon = useRef<HTMLDivElement>(null);
+  const [parts] = useState<PlayerParts>(() => ({ liveRow, ribbon }));
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const key = { type: 'keydown', key: event.key, repeat: event.repeat };
@@ -157,9 +160,11 @@ function PlayerPage({
           {picture}
         </div>
         {buffering}
-        <LiveFade visible={showOverlay}>{liveOverlay}</LiveFade>
-        {offline ? offlineRibbon : null}
-        {notice !== null ? <CaptionsNotice text={notice} /> : null}
+        <PlayerPartsContext.Provider value={parts}>
+          <LiveFade visible={showOverlay}>{liveOverlay}</LiveFade>
+          {offline ? offlineRibbon : null}
+          {notice !== null ? <CaptionsNotice text={notice} /> : null}
+        </PlayerPartsContext.Provider>
       </div>
     </div>
   );

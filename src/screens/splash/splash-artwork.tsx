@@ -32,7 +32,7 @@ function GlowOrb({ index, startedAt, size: { width, height } }: { index: number;
   return <div className={`splash-orb splash-orb-${index + 1}`} ref={ref} data-part="orb" />;
 }
 
-/** Darkens the page towards its edges: transparent at the centre, 0xD90A0A0F at 1.4 × the shorter side. */
+/** Darkens the page towards its edges: transparent at the centre, rgba(10, 10, 15, 0.851) at 1.4 × the shorter side. */
 export function Vignette({ size }: { size: PageSize }) {
   const radius = 1.4 * Math.min(size.width, size.height);
   return <div className="splash-vignette" style={{ background: `radial-gradient(circle ${radius}px at 50% 50%, rgba(10, 10, 15, 0) 0%, rgba(10, 10, 15, 0.851) 100%)` }} />;

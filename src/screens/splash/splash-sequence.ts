@@ -1,5 +1,5 @@
 import type { ChannelConfig } from '../../channel/channel-config';
-import { log } from '../../platform/dev-log';
+import { requestAllOrientations, requestImmersiveMode } from '../../device/system-ui';
 import { preconnect } from '../../platform/preconnect';
 import { preloadPlayerScreen } from '../player/player-screen-loader';
 import { motionValue } from '../../animation/motion';
@@ -90,8 +90,8 @@ export class SplashSequence {
   private async run(handOver: () => void): Promise<void> {
     const { systemUi } = this.deps;
     // A refused system UI request must not keep the splash up for good.
-    await systemUi.enterImmersiveMode().catch((error: unknown) => log('Immersive mode request failed', { name: SOURCE, error }));
-    await systemUi.setAllOrientations().catch((error: unknown) => log('Orientation request failed', { name: SOURCE, error }));
+    await requestImmersiveMode(systemUi, SOURCE);
+    await requestAllOrientations(systemUi, SOURCE);
     if (this.ended) return;
     this.entranceAt = this.deps.now();
     this.listeners.notify();
