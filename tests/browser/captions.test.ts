@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { LiveEncoder } from '../../tools/servers/live-encoder';
 import { browserSuite } from '../support/browser-suite';
 import { waitPlaying, type PlayerPage } from '../support/player-page';
+import { waitFor } from '../../tools/lib/wait';
 
 const suite = browserSuite({ origin: true });
 
@@ -18,14 +19,8 @@ const keptChoice = (on: boolean) => async (page: Page) => {
   await page.addInitScript((value) => localStorage.getItem('captions') ?? localStorage.setItem('captions', value), JSON.stringify({ on }));
 };
 
-async function captionsWhere(p: PlayerPage, ok: (c: Captions) => boolean, what: string, timeoutMs = 20_000): Promise<Captions> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const c = await p.page.evaluate(() => window.probe.captions());
-    if (ok(c)) return c;
-    if (Date.now() > deadline) throw new Error(`${what} not reached in ${timeoutMs} ms: ${JSON.stringify(c)}\nlog:\n${p.log.lines.join('\n')}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+function captionsWhere(p: PlayerPage, ok: (c: Captions) => boolean, what: string, timeoutMs = 20_000): Promise<Captions> {
+  return waitFor(() => p.page.evaluate(() => window.probe.captions()), ok, timeoutMs, what, { everyMs: 200, context: () => `log:\n${p.log.lines.join('\n')}` });
 }
 
 const showing = (pattern: RegExp) => (c: Captions) => c.lines.some((line) => pattern.test(line));

@@ -4,6 +4,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite } from '../support/browser-suite';
 import { expectGolden, freezeAnimations } from '../support/golden';
+import { waitFor } from '../../tools/lib/wait';
 
 const suite = browserSuite();
 
@@ -100,11 +101,7 @@ const seekAnimations = (page: Page, finiteAtMs: number | 'end') => freezeAnimati
 
 /** Polls from here: on a paused page clock the page's own frames and timers stand still. */
 async function until(page: Page, ok: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await page.evaluate(ok))) {
-    if (Date.now() > deadline) throw new Error(`${what}: not reached`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitFor(() => page.evaluate(ok), (done) => done, 10_000, what);
 }
 
 async function splash(screen: Screen, query = '', beforeLoad?: (page: Page) => Promise<void>): Promise<Page> {

@@ -6,14 +6,14 @@ import '../../src/fonts';
 import '../../src/app.css';
 import { AppServicesContext, createAppServices } from '../../src/app-services';
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
-import { StillPlayer } from './still-player';
+import { stillPlayer } from '../support/fake-player';
 import { PlayerScreenView } from '../../src/screens/player/player-screen';
 import type { PlaybackSnapshot } from '../../src/playback/playback-snapshot';
 
 const params = new URLSearchParams(location.search);
 const services = createAppServices({ channel: new ChannelStore(channelConfig(params.get('name') ?? 'Veloran Tv', 'https://still.invalid/memfs/still.m3u8')) });
 
-const player = new StillPlayer(new URL(services.channel.current.streamingUrl));
+const player = stillPlayer(new URL(services.channel.current.streamingUrl));
 let currentFields = { buffering: true, attempts: 0, overlay: false, online: true, notice: null as string | null };
 const rendered = new Set<() => void>();
 const subscribe = (listener: () => void) => {

@@ -10,7 +10,7 @@ import { AppPhases } from '../../src/app-phases';
 import { SplashView, useSplashSequence } from '../../src/screens/splash/splash-screen';
 import { SplashSequence } from '../../src/screens/splash/splash-sequence';
 import { FirstPlayer } from '../../src/playback/first-player';
-import { createStillPlayer } from './still-player';
+import { createStillPlayer } from '../support/fake-player';
 
 const params = new URLSearchParams(location.search);
 const events: { what: string; at: number }[] = [];

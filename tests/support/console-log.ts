@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { waitFor } from '../../tools/lib/wait';
 
 /** Collects a page's console lines (the text of the first argument), in order. */
 export class ConsoleLog {
@@ -17,12 +18,7 @@ export class ConsoleLog {
   }
 
   async waitFor(fragment: string, timeoutMs = 15_000): Promise<string> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const line = this.lines.find((l) => l.includes(fragment));
-      if (line) return line;
-      if (Date.now() > deadline) throw new Error(`console never showed "${fragment}"; it had:\n${this.lines.join('\n')}`);
-      await new Promise((r) => setTimeout(r, 25));
-    }
+    const line = await waitFor(() => this.lines.find((l) => l.includes(fragment)), (found) => found !== undefined, timeoutMs, `a console line with "${fragment}"`, { everyMs: 25, context: () => `it had:\n${this.lines.join('\n')}` });
+    return line!;
   }
 }

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ConsoleLog } from './console-log';
+import { waitFor } from '../../tools/lib/wait';
 
 /**
  * The Firebase test page, connected to `emulatorHost`: in a fresh browser context (empty cache
@@ -20,12 +21,6 @@ export async function openFirebasePage(
   return { context, page, log };
 }
 
-export async function waitUntil<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms; last value: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
+export function waitUntil<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  return waitFor(read, ok, timeoutMs, 'the condition', { everyMs: 30 });
 }

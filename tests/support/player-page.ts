@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ConsoleLog } from './console-log';
+import { waitFor } from '../../tools/lib/wait';
 
 export type ProbeState = ReturnType<Window['probe']['state']>;
 
@@ -25,15 +26,7 @@ export async function openPlayerPage(browser: Browser, devUrl: string, firestore
     page,
     log,
     state,
-    async waitFor(ok, timeoutMs = 20_000, what = 'condition') {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const s = await state();
-        if (ok(s)) return s;
-        if (Date.now() > deadline) throw new Error(`${what} not reached in ${timeoutMs} ms; state ${JSON.stringify(s)}\nlog:\n${log.lines.join('\n')}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    },
+    waitFor: (ok, timeoutMs = 20_000, what = 'condition') => waitFor(state, ok, timeoutMs, what, { everyMs: 100, context: () => `log:\n${log.lines.join('\n')}` }),
   };
 }
 

@@ -1,61 +1,16 @@
 // The operator's build settings, read where the app reads them, reaching the playback: a
 // controller made with its defaults (no policy handed in) under a given set of settings.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerState } from '../../src/playback/player/video-player';
+import type { VideoPlayer, VideoPlayerOptions } from '../../src/playback/player/video-player';
+import { FakePlayer } from '../support/fake-player';
 import type { PlaybackDeps } from '../../src/playback/playback-deps';
 
 /** A player whose start fails: the controller reconnects. */
-function failingPlayer(uri: URL): VideoPlayer {
-  const state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true };
-  return {
-    src: uri.toString(),
-    state,
-    element: null,
-    load: () => Promise.reject(new Error('networkError: manifestLoadError (HTTP 404)')),
-    play: async () => {},
-    pause: async () => {},
-    dispose: async () => {},
-    subscribe: () => () => {},
-    unmute: () => {},
-    progress: () => ({ position: 0, bufferedUntil: 0, frames: 0 }),
-    reveal: () => {},
-  };
-}
+const failingPlayer = (uri: URL, options: VideoPlayerOptions) => new FakePlayer(uri, options, { serving: 'down' });
 
 /** A player that starts and plays (its picture moving on), counted while it is alive. */
-function playingPlayer(uri: URL, alive: Set<VideoPlayer>): VideoPlayer {
-  let state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true, aspectRatio: 16 / 9 };
-  const listeners = new Set<() => void>();
-  const startedAt = Date.now();
-  const player: VideoPlayer = {
-    src: uri.toString(),
-    get state() {
-      return state;
-    },
-    element: null,
-    load: async () => {
-      state = { ...state, canPlay: true };
-      listeners.forEach((l) => l());
-    },
-    play: async () => {
-      state = { ...state, playing: true };
-      listeners.forEach((l) => l());
-    },
-    pause: async () => {},
-    dispose: async () => {
-      alive.delete(player);
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    unmute: () => {},
-    progress: () => {
-      const s = (Date.now() - startedAt) / 1000;
-      return { position: s, bufferedUntil: s + 10, frames: Math.floor(25 * s) };
-    },
-    reveal: () => {},
-  };
+function playingPlayer(uri: URL, options: VideoPlayerOptions, alive: Set<VideoPlayer>): VideoPlayer {
+  const player = new FakePlayer(uri, options, { onDispose: (released) => alive.delete(released) });
   alive.add(player);
   return player;
 }
@@ -74,9 +29,9 @@ async function controllerUnder(settings: Record<string, string>, parts: Partial<
     connectivity: { isOnline: true, subscribe: () => () => {} },
     config: { fetchConfig: async () => {}, listen: () => () => {} },
     lifecycle: { state: 'resumed', addObserver: () => () => {} },
-    createPlayer: (uri) => {
+    createPlayer: (uri, options) => {
       opened.push({ address: uri.toString(), at: Date.now() });
-      return failingPlayer(uri);
+      return failingPlayer(uri, options);
     },
     probeStream: probe,
     random: () => randoms.shift() ?? 0,
@@ -122,14 +77,14 @@ describe('the build settings reach the playback', () => {
     const { controller } = await controllerUnder(
       { VITE_PRIMARY_RECHECK_S: '4', ...settings },
       {
-        createPlayer: (uri) => {
+        createPlayer: (uri, options) => {
           if (uri.hostname === 'b.example') {
             backupPlayed = true;
-            return playingPlayer(uri, alive);
+            return playingPlayer(uri, options, alive);
           }
-          if (!backupPlayed) return failingPlayer(uri);
+          if (!backupPlayed) return failingPlayer(uri, options);
           returns.push(alive.size);
-          return playingPlayer(uri, alive);
+          return playingPlayer(uri, options, alive);
         },
         probeStream: async () => ({ live: true, evidence: 'the playlist moved on' }),
         random: () => 0,

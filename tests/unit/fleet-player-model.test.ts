@@ -1,25 +1,38 @@
 // The fleet simulation's player against what real hls.js (default settings) was measured to do
 // on the local origin in Chromium: time to a fatal error, to buffering, to the first frame.
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { expect, onTestFinished, test, vi } from 'vitest';
 import { Origin, RequestLog, SimPlayer, type OriginState, type SimBox } from '../../tools/measure/fleet/model';
 
-let log: RequestLog;
-let origin: Origin;
-let box: SimBox;
 const T0 = Date.UTC(2026, 11, 20, 20, 0, 0);
 
-beforeEach(() => {
+const sum = (series: number[]) => series.reduce((a, b) => a + (b ?? 0), 0);
+
+/** One box on a fresh origin, on fake timers from T0; its player made (and started) on request. */
+function harness() {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  log = new RequestLog(T0);
-  origin = new Origin(log, () => Date.now());
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
+  const log = new RequestLog(T0);
+  const origin = new Origin(log, () => Date.now());
   // Polls at 1 s past every even second: a fault at T0 meets the next poll 1 s later.
-  box = { id: 0, offline: false, phase: 1_000, pictures: 0 };
+  const box: SimBox = { id: 0, offline: false, phase: 1_000, pictures: 0 };
   SimPlayer.playingBoxes = 0;
-});
-afterEach(() => vi.useRealTimers());
-
-const sum = (series: number[]) => series.reduce((a, b) => a + (b ?? 0), 0);
+  const player = () => new SimPlayer(new URL('https://o/memfs/a.m3u8'), box, origin);
+  return {
+    log,
+    origin,
+    player,
+    /** A player that has loaded (its first frame 200 ms in) and plays. */
+    async playing(): Promise<SimPlayer> {
+      const started = player();
+      await Promise.all([started.load(), vi.advanceTimersByTimeAsync(200)]);
+      await started.play();
+      return started;
+    },
+  };
+}
 
 test.each<{ name: string; state: OriginState; measured: string; settlesMs: number; fails: boolean; playlists: number }>([
   { name: 'origin fine', state: 'up', measured: 'first frame ~150–210 ms after loadSource', settlesMs: 200, fails: false, playlists: 1 },
@@ -27,8 +40,9 @@ test.each<{ name: string; state: OriginState; measured: string; settlesMs: numbe
   { name: 'playlist 500', state: 'http500', measured: 'the same as refusing', settlesMs: 1_000, fails: true, playlists: 2 },
   { name: 'playlist 404', state: 'http404', measured: '4xx never retried', settlesMs: 50, fails: true, playlists: 1 },
 ])('start, $name ($measured)', async ({ state, settlesMs, fails, playlists }) => {
+  const { log, origin, player: made } = harness();
   origin.set(state);
-  const player = new SimPlayer(new URL('https://o/memfs/a.m3u8'), box, origin);
+  const player = made();
   let settled: 'ok' | 'failed' | undefined;
   player.load().then(
     () => (settled = 'ok'),
@@ -47,9 +61,8 @@ test.each<{ name: string; state: OriginState; measured: string; atMs: number; er
   { name: 'playlist 500', state: 'http500', measured: 'the same timing', atMs: 4_900, error: true, buffering: false },
   { name: 'playlist frozen', state: 'frozen', measured: 'never fatal; waiting at +6 s', atMs: 6_000, error: false, buffering: true },
 ])('while playing, $name ($measured)', async ({ state, atMs, error, buffering }) => {
-  const player = new SimPlayer(new URL('https://o/memfs/a.m3u8'), box, origin);
-  await Promise.all([player.load(), vi.advanceTimersByTimeAsync(200)]);
-  await player.play();
+  const { log, origin, playing } = harness();
+  const player = await playing();
   // Steady playback: one playlist refresh and one segment every 2 s.
   await vi.advanceTimersByTimeAsync(T0 + 20_000 - Date.now());
   const before = { playlists: sum(log.playlists), segments: sum(log.segments) };
@@ -71,9 +84,8 @@ test.each<{ name: string; state: OriginState; measured: string; atMs: number; er
 });
 
 test('the origin back before the fatal error: playback carries on', async () => {
-  const player = new SimPlayer(new URL('https://o/memfs/a.m3u8'), box, origin);
-  await Promise.all([player.load(), vi.advanceTimersByTimeAsync(200)]);
-  await player.play();
+  const { origin, playing } = harness();
+  const player = await playing();
   origin.set('down');
   await vi.advanceTimersByTimeAsync(2_000);
   origin.set('up');

@@ -6,7 +6,9 @@ import { FirstPlayer } from '../../src/playback/first-player';
 import { PlaybackController } from '../../src/playback/playback-controller';
 import { recoveryPolicy, type RecoveryOverrides } from '../../src/playback/recovery-policy';
 import type { ProbeResult, StreamProbe } from '../../src/playback/probe/stream-probe';
-import { INITIAL_PLAYER_STATE, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from '../../src/playback/player/video-player';
+import type { VideoPlayerFactory } from '../../src/playback/player/video-player';
+import { DOWN_ERROR, FakePlayer, type Serving } from '../support/fake-player';
+import { playerErrorText } from '../../src/playback/player/player-error';
 import { playbackDeps } from '../../tools/lib/playback-deps';
 
 const PRIMARY = 'https://primary.example/memfs/main.m3u8';
@@ -14,86 +16,6 @@ const BACKUP = 'https://backup.example/memfs/spare.m3u8';
 const NEW = 'https://new.example/memfs/b.m3u8';
 const LIVE: ProbeResult = { live: true, evidence: 'the playlist moved on in 2 s; its newest 2.0 s segment arrived in 0.1 s' };
 const DOWN: ProbeResult = { live: false, reason: 'HTTP 404' };
-/** The error of a start on a stream that is down. */
-const DOWN_ERROR = 'networkError: manifestLoadError (HTTP 404)';
-
-/**
- * How a stream's server answers a player's start: it plays at once, it is down (the start
- * fails at once), it is slow (the start ends when the test says, with `finishLoad`), or it
- * loads at once and its play request waits for the test (`confirmPlay`).
- */
-type Serving = 'up' | 'down' | 'slow' | 'unconfirmed';
-
-/** A player the test drives: its start ends as its stream is served, its state changes as the test reports. */
-class FakePlayer implements VideoPlayer {
-  readonly src: string;
-  readonly element = null;
-  state: VideoPlayerState = { ...INITIAL_PLAYER_STATE, playlistMovedOn: true };
-  readonly listeners = new Set<() => void>();
-  disposed = false;
-  revealed = false;
-  /** The picture as a healthy stream's: the play head moves with the clock while playing, the buffer `bufferAhead` ahead of it. */
-  bufferAhead = 6;
-  private position = 0;
-  private movedAt = Date.now();
-  private settleLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
-
-  constructor(
-    uri: URL,
-    readonly options: VideoPlayerOptions,
-    private readonly serving: Serving,
-  ) {
-    this.src = uri.toString();
-  }
-
-  load(): Promise<void> {
-    if (this.serving === 'up' || this.serving === 'unconfirmed') {
-      this.state = { ...this.state, canPlay: true };
-      return Promise.resolve();
-    }
-    if (this.serving === 'down') return Promise.reject(new Error(DOWN_ERROR));
-    return new Promise((resolve, reject) => (this.settleLoad = { resolve, reject }));
-  }
-  /** Ends a slow start: it can play, or it failed with `error`. */
-  finishLoad(error?: Error) {
-    if (error) this.settleLoad?.reject(error);
-    else {
-      this.state = { ...this.state, canPlay: true };
-      this.settleLoad?.resolve();
-    }
-  }
-  async play() {
-    if (this.serving === 'unconfirmed') await new Promise<void>((resolve) => (this.confirmPlay = resolve));
-    this.report({ playing: true });
-  }
-  /** Ends the wait of an unconfirmed play request. */
-  confirmPlay = () => {};
-  async pause() {
-    this.report({ playing: false });
-  }
-  async dispose() {
-    this.disposed = true;
-  }
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  unmute() {}
-  progress() {
-    const now = Date.now();
-    if (this.state.playing && !this.state.waiting) this.position += (now - this.movedAt) / 1000;
-    this.movedAt = now;
-    return { position: this.position, bufferedUntil: this.position + this.bufferAhead, frames: this.state.playing ? 1 : 0 };
-  }
-  reveal() {
-    this.revealed = true;
-  }
-  report(change: Partial<VideoPlayerState>) {
-    this.state = { ...this.state, ...change };
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 /** The network's changes as the test reports them, delivered a step later as the service does. */
 class ManualOnline {
   isOnline = true;
@@ -159,7 +81,7 @@ async function harness({ policy = {}, channel = channelConfig('Chan', PRIMARY, B
   const players: FakePlayer[] = [];
   const served = new Map<string, Serving>();
   const createPlayer: VideoPlayerFactory = (uri, options) => {
-    const player = new FakePlayer(uri, options, served.get(withoutCacheBuster(uri.toString())) ?? serving);
+    const player = new FakePlayer(uri, options, { serving: served.get(withoutCacheBuster(uri.toString())) ?? serving });
     players.push(player);
     return player;
   };
@@ -350,7 +272,7 @@ describe('reconnects', () => {
     const h = await harness();
     h.serve(PRIMARY, 'down');
     const first = await h.started();
-    expect(h.playerLines()).toContain(`[PlayerScreen] Player init error: ${DOWN_ERROR}`);
+    expect(h.playerLines()).toContain(`[PlayerScreen] Player init error: ${playerErrorText(DOWN_ERROR)}`);
     await advance(4_999);
     expect(h.players).toHaveLength(1);
     await advance(1 + 500);

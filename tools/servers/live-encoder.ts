@@ -31,6 +31,7 @@ import { join, normalize } from 'node:path';
 import { sendPaced } from './paced-send';
 import { ColdEdge, type ColdEdgeOptions } from './cold-edge';
 import { withCaptions } from './cea608';
+import { waitFor } from '../lib/wait';
 
 export type EncoderKind = 'ts' | 'fmp4' | 'languages' | 'captions' | 'subtitles';
 
@@ -273,7 +274,7 @@ export class LiveEncoder {
     });
     const fresh = (text: string) => text !== before && text.includes('#EXTINF') && !text.includes('#EXT-X-ENDLIST');
     try {
-      await Promise.race([exited, waitFor(() => fresh(this.playlist()), 20_000 + this.segmentS * 1000, 'the first segment')]);
+      await Promise.race([exited, waitFor(() => fresh(this.playlist()), (seen) => seen, 20_000 + this.segmentS * 1000, "the encoder's first segment", { everyMs: 100 })]);
     } catch (error) {
       throw stderr.trim() && !(error as Error).message.includes(stderr.trim()) ? new Error(`${(error as Error).message}; ffmpeg said: ${stderr.trim()}`) : error;
     }
@@ -356,10 +357,3 @@ function runFfmpeg(args: string[]): Promise<Buffer> {
   });
 }
 
-async function waitFor(ok: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!ok()) {
-    if (Date.now() > deadline) throw new Error(`Encoder: ${what} did not appear within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

@@ -117,15 +117,6 @@ export function splashPaintTimes(): { paint: number; pageArrived: number; takenO
   return { paint, pageArrived: Math.max(navigation?.responseEnd ?? NaN, ...stylesheets.map((entry) => entry.responseEnd)), takenOver };
 }
 
-export async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > deadline) throw new Error(`${what}: not reached in ${timeoutMs} ms (${JSON.stringify(v)})`);
-    await sleep(50);
-  }
-}
 
 /** CPU seconds used so far by the browser and all its child processes (Linux /proc). */
 export function treeCpuSeconds(rootPid: number): number {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { addRow, sleep, waitFor, type Bench } from './bench-context';
+import { addRow, sleep, type Bench } from './bench-context';
+import { waitFor } from '../../lib/wait';
 
 // How far behind the live edge playback sits after three stalls (segments held back 7 s each).
 export async function measureLatency(bench: Bench): Promise<void> {

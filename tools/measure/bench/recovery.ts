@@ -1,4 +1,5 @@
-import { sleep, waitFor, type Bench } from './bench-context';
+import { sleep, type Bench } from './bench-context';
+import { waitFor } from '../../lib/wait';
 import { recoveryPolicy } from '../../../src/playback/recovery-policy';
 
 // Origin back after an outage → first frame, less the designed delays (waiting for the

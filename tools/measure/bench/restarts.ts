@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { RESTARTS, addRow, waitFor, type Bench } from './bench-context';
+import { RESTARTS, addRow, type Bench } from './bench-context';
+import { waitFor } from '../../lib/wait';
 
 // JS heap and video elements after 1 and after many restarts (each releases the player and makes a new one).
 export async function measureRestarts(bench: Bench): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { PRESENTED_FRAMES, RETURNS, RUNS, addRow, rowOf, waitFor, type Bench } from './bench-context';
+import { PRESENTED_FRAMES, RETURNS, RUNS, addRow, rowOf, type Bench } from './bench-context';
+import { waitFor } from '../../lib/wait';
 
 type Presented = { frames: number[]; now: number };
 

@@ -1,4 +1,5 @@
-import { waitFor, type Bench } from './bench-context';
+import { type Bench } from './bench-context';
+import { waitFor } from '../../lib/wait';
 import { recoveryPolicy } from '../../../src/playback/recovery-policy';
 
 // Screen mounted → first frame (the player waits 500 ms by design before it opens the stream).

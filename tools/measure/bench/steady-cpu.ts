@@ -1,4 +1,5 @@
-import { RAF_COUNTER, RUNS, STEADY_S, addRow, browserPid, rowOf, sleep, treeCpuSeconds, waitFor, type Bench } from './bench-context';
+import { RAF_COUNTER, RUNS, STEADY_S, addRow, browserPid, rowOf, sleep, treeCpuSeconds, type Bench } from './bench-context';
+import { waitFor } from '../../lib/wait';
 import { launchChromiumForTool } from '../../lib/chromium';
 
 // CPU of the whole browser over steady playback, overlay hidden.

@@ -5,6 +5,7 @@
  */
 import FakeTimers from '@sinonjs/fake-timers';
 import { seededRandom } from '../../lib/seeded-random';
+import { Listeners } from '../../../src/platform/listeners';
 import { Origin, RequestLog, SimPlayer, TIMINGS, type OriginState, type SimBox } from './model';
 
 export type ScenarioName = 'outage-30s' | 'outage-5min' | 'outage-30min' | 'config-change' | 'region-drop';
@@ -72,20 +73,6 @@ const PRIMARY = 'https://origin.example/memfs/channel.m3u8';
 const BACKUP = 'https://origin.example/memfs/channel-backup.m3u8';
 const MOVED = 'https://origin.example/memfs/channel-moved.m3u8';
 
-/** Events the simulation pushes to a controller: its configuration or network changes. */
-class Push<T> {
-  private listener: ((value: T) => void) | undefined;
-  subscribe = (listener: (value: T) => void) => {
-    this.listener = listener;
-    return () => {
-      this.listener = undefined;
-    };
-  };
-  push(value: T) {
-    this.listener?.(value);
-  }
-}
-
 export async function simulate(options: FleetOptions): Promise<FleetResult> {
   const wallStart = performance.now();
   const rand = seededRandom(options.seed);
@@ -107,7 +94,8 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     SimPlayer.playingBoxes = 0;
 
     interface Box extends SimBox {
-      network: Push<boolean>;
+      /** The box's network changes, as its connectivity monitor tells them. */
+      network: Listeners<[boolean]>;
       online: boolean;
       /** Each box has its own configuration, as each app does. */
       channel: InstanceType<typeof ChannelStore>;
@@ -122,7 +110,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       if (!box.offline) box.channel.replace(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link));
     };
     for (let id = 0; id < options.boxes; id++) {
-      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, network: new Push(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
+      const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, network: new Listeners(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
       boxes.push(box);
       const state = new PlaybackController(playbackDeps({
         createPlayer: (uri) => new SimPlayer(uri, box, origin),
@@ -131,7 +119,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
           get isOnline() {
             return box.online;
           },
-          subscribe: box.network.subscribe,
+          subscribe: (listener) => box.network.add(listener),
         },
         config: { fetchConfig: fetchConfig(box), listen: () => () => {} },
         probeStream: async (url) => {
@@ -235,14 +223,14 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
         for (const box of region) {
           box.offline = true;
           box.online = false;
-          box.network.push(false);
+          box.network.notify(false);
         }
         origin.notify(region);
         await run(60);
         for (const box of region) {
           box.offline = false;
           box.online = true;
-          box.network.push(true);
+          box.network.notify(true);
         }
         origin.notify(region);
         eventEnd = log.second(Date.now());
