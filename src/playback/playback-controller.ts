@@ -77,13 +77,9 @@ export class PlaybackController {
     });
     this.primaryReturn = new PrimaryReturn(
       {
-        primary: () => this.primary,
-        onBackup: () => this.state.onBackup,
-        starting: () => this.state.starting,
-        decision: () => this.decision,
-        playingAddress: () => (this.state.player?.state.playing ? this.state.player.src : undefined),
-        leaveBackup: () => this.leaveBackup(),
-        restartOnPrimary: () => this.restartOnPrimary(),
+        situation: () => ({ primary: this.primary, onBackup: this.state.onBackup, starting: this.state.starting, decision: this.decision, playing: this.playingAddress }),
+        // The backup's address may be the primary itself (after a live snapshot): then backup mode just ends.
+        restartOnPrimary: () => (this.playsPrimary ? this.leaveBackup() : this.restartOnPrimary()),
         adopt: (prepared) => this.adoptPrepared(prepared),
       },
       { policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => streamPlayerOptions(policy.start) },
@@ -304,12 +300,12 @@ export class PlaybackController {
 
   private enterBackup(): void {
     this.set({ onBackup: true });
-    this.primaryReturn.start();
+    this.primaryReturn.backupBegan();
   }
 
   private leaveBackup(): void {
     this.set({ onBackup: false });
-    this.primaryReturn.stop();
+    this.primaryReturn.backupEnded();
   }
 
   /**
@@ -406,5 +402,16 @@ export class PlaybackController {
 
   private get playing(): boolean {
     return this.state.player?.state.playing ?? false;
+  }
+
+  /** The address the current player plays, while it plays. */
+  private get playingAddress(): string | undefined {
+    return this.playing ? this.state.player?.src : undefined;
+  }
+
+  /** The current player plays the primary address (a reconnect's `t=` aside). */
+  private get playsPrimary(): boolean {
+    const playing = this.playingAddress;
+    return playing !== undefined && withoutCacheBuster(playing) === this.primary;
   }
 }

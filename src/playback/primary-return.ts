@@ -12,20 +12,26 @@ const SOURCE = PLAYBACK_LOG;
 /** The line of a return to the primary: what the check found that made it count as live. */
 const backLine = (primary: string, evidence: string) => `Primary stream is back (${evidence}) – leaving the backup: ${loggedAddress(primary)}`;
 
-/** What the return needs of the playback it belongs to. */
-export interface ReturnHost {
+/** The playback as the return reads it, at the moment it asks. */
+export interface ReturnSituation {
   /** The primary address as the configuration has it now. */
-  primary(): string;
-  onBackup(): boolean;
+  readonly primary: string;
+  readonly onBackup: boolean;
   /** A start is in progress. */
-  starting(): boolean;
+  readonly starting: boolean;
   /** Raised by every decision that outranks pending work. */
-  decision(): number;
+  readonly decision: number;
   /** The address the current player plays, while it plays. */
-  playingAddress(): string | undefined;
-  /** Backup mode ends without a restart: what plays is the primary already. */
-  leaveBackup(): void;
-  /** Back to the primary the usual way: the backup's player released first, then a start. */
+  readonly playing: string | undefined;
+}
+
+/**
+ * What the return needs of the playback it belongs to. Both ways back end backup mode, and
+ * the playback tells the return so (`backupEnded`).
+ */
+export interface ReturnHost {
+  situation(): ReturnSituation;
+  /** Back to the primary the usual way: the backup's player released first, then a start; where the player plays the primary already, backup mode just ends. */
   restartOnPrimary(): void;
   /** Back to the primary by showing this prepared player; false when that cannot happen now. */
   adopt(prepared: PreparedPlayer): boolean;
@@ -36,6 +42,8 @@ export interface PrimaryReturnDeps {
   probeStream: StreamProbe;
   createPlayer: VideoPlayerFactory;
   playerOptions: () => VideoPlayerOptions;
+  /** The clock the return's waits are measured on. */
+  now?: () => number;
 }
 
 /**
@@ -66,30 +74,38 @@ export class PrimaryReturn {
   /** A check fell due (or was cut short) while the app was in the background: it runs when the app comes back. */
   private checkDue = false;
   private destroyed = false;
+  private readonly now: () => number;
 
   constructor(
     private readonly host: ReturnHost,
     private readonly deps: PrimaryReturnDeps,
-  ) {}
+  ) {
+    this.now = deps.now ?? Date.now;
+  }
 
   /** The wait between checks: the set interval, grown by each failed return. */
   private get checkMs(): number {
     return retryDelay(this.deps.policy.primaryCheck, this.failedReturns);
   }
 
-  /** Backup mode began (or goes on): the next check one interval from now. */
-  start(): void {
+  /** Backup mode began: the first check one interval from now. */
+  backupBegan(): void {
+    this.armNextCheck();
+  }
+
+  /** The next check one interval (grown by the failed returns) from now, while the backup plays. */
+  private armNextCheck(): void {
     clearTimeout(this.checkTimer);
     this.checkTimer = undefined;
-    if (this.destroyed || !this.host.onBackup() || this.checkMs <= 0) return;
+    if (this.destroyed || !this.host.situation().onBackup || this.checkMs <= 0) return;
     this.checkTimer = setTimeout(() => {
       this.checkTimer = undefined;
       void this.check();
     }, this.checkMs);
   }
 
-  /** Backup mode ended: no check, no prepared player. */
-  stop(): void {
+  /** Backup mode ended (whoever ended it): no check, no prepared player. */
+  backupEnded(): void {
     clearTimeout(this.checkTimer);
     this.checkTimer = undefined;
     this.checkDue = false;
@@ -100,7 +116,7 @@ export class PrimaryReturn {
 
   destroy(): void {
     this.destroyed = true;
-    this.stop();
+    this.backupEnded();
     clearTimeout(this.trialTimer);
   }
 
@@ -120,7 +136,7 @@ export class PrimaryReturn {
     }
     if (!this.checkDue) return;
     this.checkDue = false;
-    if (!this.destroyed && this.host.onBackup()) void this.check();
+    if (!this.destroyed && this.host.situation().onBackup) void this.check();
   }
 
   /** A new primary address: its checks start from the set interval. */
@@ -137,8 +153,8 @@ export class PrimaryReturn {
    * and the caller goes straight back to the backup (this has armed the next check, further out).
    */
   failedSinceReturn(): boolean {
-    const since = this.returnedAt === undefined ? undefined : Date.now() - this.returnedAt;
-    const verdict = judgeReturn(this.deps.policy.primaryCheck, since, this.host.onBackup(), this.failedReturns);
+    const since = this.returnedAt === undefined ? undefined : this.now() - this.returnedAt;
+    const verdict = judgeReturn(this.deps.policy.primaryCheck, since, this.host.situation().onBackup, this.failedReturns);
     if (verdict.kind === 'none' || verdict.kind === 'standing') return false;
     this.returnedAt = undefined;
     clearTimeout(this.trialTimer);
@@ -151,16 +167,20 @@ export class PrimaryReturn {
     return true;
   }
 
+  /** Backup mode ended, or a newer decision came, since `decision` was taken. */
+  private overtaken(decision: number): boolean {
+    const now = this.host.situation();
+    return this.destroyed || !now.onBackup || decision !== now.decision;
+  }
+
   private async check(): Promise<void> {
-    const { host } = this;
     if (this.appPaused) {
       this.checkDue = true;
       return;
     }
-    const decision = host.decision();
-    const primary = host.primary();
+    const { decision, primary } = this.host.situation();
     const result = await this.deps.probeStream(primary);
-    if (this.destroyed || !host.onBackup() || decision !== host.decision()) return;
+    if (this.overtaken(decision)) return;
     if (this.appPaused) {
       // What it found may be old by the time the app comes back: it looks again then.
       this.checkDue = true;
@@ -168,16 +188,16 @@ export class PrimaryReturn {
     }
     if (!result.live) {
       this.notUsable(result.reason);
-      this.start();
+      this.armNextCheck();
       return;
     }
-    const playing = host.playingAddress();
+    const { playing, starting } = this.host.situation();
     if (playing !== undefined && withoutCacheBuster(playing) === primary) {
       // The backup address is the primary itself (after a live snapshot): nothing to switch.
-      host.leaveBackup();
+      this.host.restartOnPrimary();
       return;
     }
-    if (!this.deps.policy.prepare.enabled || this.oneDecoder || host.starting()) {
+    if (!this.deps.policy.prepare.enabled || this.oneDecoder || starting) {
       this.returnTheUsualWay(primary, result.evidence);
       return;
     }
@@ -186,25 +206,24 @@ export class PrimaryReturn {
 
   /** `evidence`: why the check found the primary live, for the line of the return. */
   private async prepare(primary: string, decision: number, evidence: string): Promise<void> {
-    const { host } = this;
-    const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy.prepare);
+    const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy.prepare, this.now);
     this.prepared = prepared;
     const outcome = await prepared.outcome;
-    // Stopped meanwhile (backup mode ended, disposal): `stop` dropped it.
+    // Backup mode ended meanwhile (or the app went to the background, or disposal): it was dropped then.
     if (this.prepared !== prepared) return;
     this.prepared = undefined;
-    if (this.destroyed || !host.onBackup() || decision !== host.decision()) {
+    if (this.overtaken(decision)) {
       prepared.drop();
       return;
     }
     if (outcome.kind === 'ready') {
-      if (host.adopt(prepared)) {
+      if (this.host.adopt(prepared)) {
         log(backLine(primary, evidence), { name: SOURCE });
-        this.returnedAt = Date.now();
+        this.returnedAt = this.now();
         return;
       }
       prepared.drop('a start was in progress');
-      this.start();
+      this.armNextCheck();
       return;
     }
     if (outcome.error !== undefined && mayBeOneDecoder(outcome.error)) {
@@ -221,13 +240,13 @@ export class PrimaryReturn {
     this.failedReturns++;
     this.lastProblem = undefined;
     this.notUsable(outcome.reason);
-    this.start();
+    this.armNextCheck();
   }
 
   private returnTheUsualWay(primary: string, evidence: string): void {
     log(backLine(primary, evidence), { name: SOURCE });
     this.host.restartOnPrimary();
-    this.returnedAt = Date.now();
+    this.returnedAt = this.now();
   }
 
   private notUsable(reason: string): void {
