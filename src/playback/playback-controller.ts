@@ -7,6 +7,7 @@ import { PictureWatch } from './picture-watch';
 import { withRealParts, type PlaybackDeps, type PlaybackServices } from './playback-deps';
 import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-snapshot';
 import type { PreparedPlayer } from './prepared-player';
+import { decideRequest, type PlaybackSituation } from './playback-requests';
 import { PrimaryReturn } from './primary-return';
 import { reconnectAddress, reconnectDelay, restartsForConfig, switchesToBackup } from './recovery-rules';
 import { PLAYBACK_LOG, waitText } from './playback-log';
@@ -57,6 +58,7 @@ export class PlaybackController {
   /** The primary address as the last configuration event (or the start) found it. */
   private knownPrimary = '';
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private backOnlineTimer: ReturnType<typeof setTimeout> | undefined;
   private stopFollowingPlayer: (() => void) | undefined;
   private stopListening: (() => void)[] = [];
 
@@ -137,6 +139,7 @@ export class PlaybackController {
     this.decision++;
     this.restartPending = false;
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.backOnlineTimer);
     this.primaryReturn.destroy();
     this.pictureWatch.dispose();
     for (const stop of this.stopListening) stop();
@@ -164,7 +167,8 @@ export class PlaybackController {
   }
 
   private async openPlayer(address: string): Promise<void> {
-    if (this.state.starting) return;
+    const outcome = decideRequest('open', this.situation);
+    if (outcome === 'dropped') return;
     // Checked before anything is released: an address that cannot play never costs the
     // channel that is playing.
     const problem = streamAddressProblem(address, Infinity);
@@ -173,7 +177,7 @@ export class PlaybackController {
       if (!this.state.player) this.scheduleReconnect();
       return;
     }
-    if (this.appPaused) {
+    if (outcome === 'when-back') {
       if (!this.startHeld) log('App in the background – the player starts when it comes back', { name: SOURCE });
       this.startHeld = true;
       return;
@@ -191,17 +195,9 @@ export class PlaybackController {
       if (!this.active || this.appPaused) return;
       // Superseded while it waited: the pending restart opens the newer address instead.
       if (this.restartPending && this.primary !== address) return;
-      // The first start takes the player prepared during the splash, when it is for this address.
-      const prepared = this.deps.firstPlayer?.take(address);
-      const player = prepared ? prepared.adopt() : this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy.start));
-      // A prepared player that already has its picture is shown as it is taken: no card between.
-      const picture = prepared ? pictureOf(player, undefined) : undefined;
+      const { player, picture, opened, play } = this.playerFor(address);
       this.set({ player, picture, buffering: picture === undefined });
-      if (prepared) {
-        await prepared.started;
-      } else {
-        await player.load();
-      }
+      await opened;
       if (!this.active) return;
       this.show(player);
       if (this.appPaused) {
@@ -209,8 +205,7 @@ export class PlaybackController {
         void player.pause();
         return;
       }
-      if (prepared) this.onPlayerChange();
-      else await player.play();
+      await play();
       if (!this.active) return;
       this.pictureWatch.follow(player, withoutCacheBuster(address));
     } catch (error) {
@@ -221,6 +216,21 @@ export class PlaybackController {
       this.set({ starting: false });
       this.runPendingRestart();
     }
+  }
+
+  /**
+   * The player of a start: the one prepared during the splash where it is for this address
+   * (opened and playing already, and shown with its picture as it is taken: no card between),
+   * else a new one, opened and then asked to play.
+   */
+  private playerFor(address: string): { player: VideoPlayer; picture: PlaybackSnapshot['picture']; opened: Promise<void>; play: () => Promise<void> | void } {
+    const prepared = this.deps.firstPlayer?.take(address);
+    if (prepared) {
+      const player = prepared.adopt();
+      return { player, picture: pictureOf(player, undefined), opened: prepared.started, play: () => this.onPlayerChange() };
+    }
+    const player = this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy.start));
+    return { player, picture: undefined, opened: player.load(), play: () => player.play() };
   }
 
   /** After a start: carry out the restart on the primary that was asked for meanwhile, unless the player is on it. */
@@ -257,7 +267,7 @@ export class PlaybackController {
    * at once; it is not a failure, so nothing is counted and the backup is not involved.
    */
   private reopenStartedOver(player: VideoPlayer, reason: string): void {
-    if (this.state.starting) return;
+    if (decideRequest('open', this.situation) === 'dropped') return;
     log(`Stream started over (${reason}) – opening it afresh: ${loggedAddress(player.src)}`, { name: SOURCE });
     this.cancelReconnect();
     void this.openPlayer(player.src);
@@ -314,7 +324,7 @@ export class PlaybackController {
    */
   private restartOnPrimary(): void {
     this.decideForPrimary();
-    if (this.state.starting) {
+    if (decideRequest('restart', this.situation) === 'after-the-start') {
       this.restartPending = true;
       return;
     }
@@ -334,7 +344,7 @@ export class PlaybackController {
    * the backup's is released. What a restart on the primary resets is reset here too.
    */
   private adoptPrepared(prepared: PreparedPlayer): boolean {
-    if (!this.active || this.state.starting || this.appPaused) return false;
+    if (decideRequest('adoption', this.situation) !== 'now') return false;
     this.decideForPrimary();
     const previous = this.state.player;
     this.stopFollowingPlayer?.();
@@ -353,8 +363,10 @@ export class PlaybackController {
     this.set({ online });
     if (!online || this.playing) return;
     log('Back online – retrying stream', { name: SOURCE });
-    setTimeout(() => {
-      if (this.active) this.retryNow();
+    clearTimeout(this.backOnlineTimer);
+    this.backOnlineTimer = setTimeout(() => {
+      this.backOnlineTimer = undefined;
+      this.retryNow();
     }, this.deps.policy.reconnect.backOnlineRetryMs);
   }
 
@@ -393,6 +405,10 @@ export class PlaybackController {
     if (!this.playing) this.retryNow();
     // Still on the backup: a check of the primary that fell due meanwhile runs now.
     this.primaryReturn.setAppPaused(false);
+  }
+
+  private get situation(): PlaybackSituation {
+    return { active: this.active, starting: this.state.starting, appPaused: this.appPaused };
   }
 
   /** The primary address as the configuration has it now. */
