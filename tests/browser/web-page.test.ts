@@ -138,22 +138,28 @@ describe("the splash's first frame comes with the page", () => {
     phone: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 },
   } as const;
 
-  /** The built page as it is before any of its scripts has arrived (they never do here). */
-  async function withoutScripts(screen: keyof typeof SCREENS): Promise<{ page: Page; scripts: string[] }> {
+  /** The built page as it is before any of its scripts has arrived (they never do here), and what it asked for. */
+  async function withoutScripts(screen: keyof typeof SCREENS): Promise<{ page: Page; scripts: string[]; fonts: string[] }> {
     const page = await browser.newPage(SCREENS[screen]);
     const scripts: string[] = [];
+    const fonts: string[] = [];
     await page.route(/\.js$/, (route) => {
       scripts.push(new URL(route.request().url()).pathname);
       return route.abort();
     });
-    await page.goto(app.url);
-    await page.evaluate(() => document.fonts.ready);
-    return { page, scripts };
+    page.on('request', (request) => request.resourceType() === 'font' && fonts.push(new URL(request.url()).pathname));
+    await page.goto(app.url, { waitUntil: 'networkidle' });
+    return { page, scripts, fonts };
   }
 
-  /** The splash component's own first frame: before its entrance, every motion at its start. */
+  /**
+   * The splash component's own first frame, as it is drawn at the hand-over from the page's:
+   * before its entrance, every motion at its start, and the app's font not there yet (it is
+   * fetched from then on).
+   */
   async function componentFirstFrame(screen: keyof typeof SCREENS): Promise<Buffer> {
     const page = await browser.newPage(SCREENS[screen]);
+    await page.route(/\.woff2$/, (route) => route.abort());
     await page.clock.install({ time: new Date('2026-12-20T20:00:00Z') });
     await page.goto(`${dev.url}/tests/pages/splash-harness.html?firestore=127.0.0.1:9&holdSystemUi=1&fetch=skip`);
     await page.waitForFunction(() => window.ready === true && document.querySelector('[data-part="logo"]') !== null);
@@ -165,9 +171,11 @@ describe("the splash's first frame comes with the page", () => {
     return shot;
   }
 
-  test.each(Object.keys(SCREENS) as (keyof typeof SCREENS)[])('%s: the page alone draws what the splash draws first', async (screen) => {
-    const { page, scripts } = await withoutScripts(screen);
+  test.each(Object.keys(SCREENS) as (keyof typeof SCREENS)[])('%s: the page alone draws what the splash draws first, and fetches no font for it', async (screen) => {
+    const { page, scripts, fonts } = await withoutScripts(screen);
     expect(scripts.length).toBeGreaterThan(0);
+    // Its bytes would share a slow link with the app's script.
+    expect(fonts).toEqual([]);
     expect(await page.locator('.loading-caption').textContent()).toBe('Connecting to live stream…');
     // The same pixels (a glow moved by a pixel changes 7 % of them, a vignette 1 % wider 10 %).
     const difference = screenshotDifference(await page.screenshot({ caret: 'hide' }), await componentFirstFrame(screen));
