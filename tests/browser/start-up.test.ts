@@ -162,21 +162,28 @@ describe('the configuration read the page sends itself', () => {
   });
 });
 
-test('offline for a while: the live client stops trying (no security-policy violations, no warnings of its own), and follows the document again once back', async () => {
+test('offline for a while: the live client stops trying (no security-policy violations, no error or warning of the app\'s own on the console), and follows the document again once back', async () => {
   firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
   const context = await browser.newContext();
   const page = await context.newPage();
   const log = new ConsoleLog(page);
   const complaints: string[] = [];
+  // Every error or warning on the console: offline, only the browser's own notice of a request
+  // the network cut may appear (the player's playlist poll, the live listener's open channel).
+  const consoleLines: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy|@firebase\/firestore/.test(m.text())) complaints.push(`${m.type()}: ${m.text().slice(0, 200)}`);
+    if (m.type() === 'error' || m.type() === 'warning') consoleLines.push(`${m.type()}: ${m.text().slice(0, 200)}`);
   });
+  page.on('pageerror', (e) => consoleLines.push(`uncaught: ${e.message}`));
   await page.goto(app.url);
   await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, undefined, { timeout: 20_000 });
+  expect(consoleLines).toEqual([]);
   await context.setOffline(true);
   await new Promise((r) => setTimeout(r, 15_000));
   expect(complaints).toEqual([]);
+  expect(consoleLines.filter((line) => line !== 'error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED')).toEqual([]);
   await context.setOffline(false);
   await log.waitFor('Back online', 15_000);
   firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app-after') });
