@@ -13,8 +13,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SCENARIOS, simulate, type FleetProgress, type FleetResult, type ScenarioName, type Variant } from './fleet/simulate';
-import { UsageError, numberAtLeast, orExit, parseFlags, wholeNumber } from '../lib/cli';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { SCENARIOS, type FleetProgress, type FleetResult, type ScenarioName, type Variant } from './fleet/simulate';
+import { UsageError, numberAtLeast, orExit, parseFlags, removeOnExit, wholeNumber } from '../lib/cli';
 
 const USAGE = 'npm run fleet -- [--boxes 10000] [--scenario outage-5min|all] [--jitter 5000] [--no-cache-buster] [--compare] [--capacity N] [--seed 1] [--out DIR]';
 
@@ -164,6 +166,21 @@ function progressLine(scenario: ScenarioName, variant: string) {
     process.stderr.write(`fleet: ${scenario}, ${variant}: ${minutes(simulatedS)} of at most ${minutes(mostS)} simulated min, ${fmt(rate)} box-seconds/s, at most ~${leftS < 90 ? `${Math.ceil(leftS)} s` : `${Math.ceil(leftS / 60)} min`} left; heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB\n`);
   };
 }
+
+/**
+ * The simulation as one module built without the names tsx keeps on every function: under tsx
+ * each function a box makes carries a `name` property of its own (about 250 bytes each, a third
+ * of what a box keeps). Written inside the project, so that its packages resolve as they do here.
+ */
+async function loadSimulation(): Promise<typeof import('./fleet/simulate')> {
+  const here = fileURLToPath(new URL('.', import.meta.url));
+  const outfile = join(here, '../../node_modules/.cache/veloran-fleet', `simulate-${process.pid}.mjs`);
+  removeOnExit(outfile);
+  await build({ entryPoints: [join(here, 'fleet/simulate.ts')], bundle: true, packages: 'external', platform: 'node', format: 'esm', target: 'node20', outfile, keepNames: false, logLevel: 'error' });
+  return (await import(pathToFileURL(outfile).href)) as typeof import('./fleet/simulate');
+}
+
+const { simulate } = await loadSimulation();
 
 console.log(`fleet: ${fmt(boxes)} boxes, ${scenarios.join(', ')}; ${variants.map((v) => v.name).join(' / ')}${args.capacity ? `; origin capacity ${args.capacity} req/s` : ''}\n`);
 console.log('| scenario | variant | steady req/s | peak req/s (playlists / segments) | peak ÷ steady | CDN-cacheable | Firestore reads (peak/s, total) | 50 % / 99 % playing again | run |');
