@@ -101,8 +101,10 @@ test.each([
   await waitPlaying(p, 30_000);
   const c = await captionsWhere(p, showing(shows), 'a subtitle on screen', 30_000);
   expectInsidePicture(c);
-  // The subtitles were asked for only after the first frame: they cost the start nothing.
-  expect(c.firstSubtitleRequest).toBeGreaterThan(c.firstFrame!);
+  // The subtitles were asked for only once the first frame played: they cost the start
+  // nothing. The player hears that frame as the element's \`playing\`; the page's frame callback
+  // reports the frame as it is presented, up to one display frame (16.7 ms) later.
+  expect(c.firstSubtitleRequest).toBeGreaterThan(c.firstFrame! - 1000 / 60);
 });
 
 test('subtitle renditions turned off by the viewer: none drawn and none loaded', async () => {
