@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync, chmodSync
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { removeOnExit } from '../../tools/lib/cli';
 
 let busy: Server;
@@ -149,6 +149,8 @@ describe('a tool stopped before it ends', () => {
     const profilesBefore = buildFolders(PROFILES);
     // The demo on ports of its own, clear of a demo someone runs on this machine.
     const child = spawn(process.execPath, ['--import', 'tsx', tool, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEMO_PORT: String(21_000 + (process.pid % 400) * 10) } });
+    // A test that fails before its stop must not leave the tool running (a demo serves for good).
+    onTestFinished(() => void (child.exitCode === null && child.signalCode === null && child.kill('SIGTERM')));
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -175,6 +177,7 @@ describe('what a tool does when stopped', () => {
     writeFileSync(tool, `import { runTool } from ${JSON.stringify(join(process.cwd(), 'tools/lib/cli.ts'))};\nrunTool(async () => { console.log('ready'); await new Promise(() => setInterval(() => {}, 1000)); });\n`);
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', tool], { stdio: ['ignore', 'pipe', 'pipe'] });
+      onTestFinished(() => void (child.exitCode === null && child.signalCode === null && child.kill('SIGTERM')));
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
