@@ -79,7 +79,7 @@ export class PlaybackController {
     });
     this.primaryReturn = new PrimaryReturn(
       {
-        situation: () => ({ primary: this.primary, onBackup: this.state.onBackup, starting: this.state.starting, decision: this.decision, playing: this.playingAddress }),
+        situation: () => ({ primary: this.primary, onBackup: this.state.onBackup, starting: this.state.starting, decision: this.decision, playsPrimary: this.playsPrimary }),
         // The backup's address may be the primary itself (after a live snapshot): then backup mode just ends.
         restartOnPrimary: () => (this.playsPrimary ? this.leaveBackup() : this.restartOnPrimary()),
         adopt: (prepared) => this.adoptPrepared(prepared),
@@ -420,14 +420,9 @@ export class PlaybackController {
     return this.state.player?.state.playing ?? false;
   }
 
-  /** The address the current player plays, while it plays. */
-  private get playingAddress(): string | undefined {
-    return this.playing ? this.state.player?.src : undefined;
-  }
-
   /** The current player plays the primary address (a reconnect's `t=` aside). */
   private get playsPrimary(): boolean {
-    const playing = this.playingAddress;
-    return playing !== undefined && withoutCacheBuster(playing) === this.primary;
+    const player = this.state.player;
+    return this.playing && player !== undefined && withoutCacheBuster(player.src) === this.primary;
   }
 }

@@ -1,4 +1,4 @@
-import { loggedAddress, withoutCacheBuster } from '../channel/stream-address';
+import { loggedAddress } from '../channel/stream-address';
 import { log } from '../platform/dev-log';
 import { PreparedPlayer } from './prepared-player';
 import { retryDelay, type RecoveryPolicy } from './recovery-policy';
@@ -21,8 +21,8 @@ export interface ReturnSituation {
   readonly starting: boolean;
   /** Raised by every decision that outranks pending work. */
   readonly decision: number;
-  /** The address the current player plays, while it plays. */
-  readonly playing: string | undefined;
+  /** The current player plays the primary address (a reconnect's `t=` aside). */
+  readonly playsPrimary: boolean;
 }
 
 /**
@@ -191,8 +191,8 @@ export class PrimaryReturn {
       this.armNextCheck();
       return;
     }
-    const { playing, starting } = this.host.situation();
-    if (playing !== undefined && withoutCacheBuster(playing) === primary) {
+    const { playsPrimary, starting } = this.host.situation();
+    if (playsPrimary) {
       // The backup address is the primary itself (after a live snapshot): nothing to switch.
       this.host.restartOnPrimary();
       return;

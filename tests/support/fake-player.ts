@@ -122,7 +122,7 @@ export function stillPlayer(uri: URL, options: VideoPlayerOptions = { timings: r
   element.poster = new URL('../pages/test-picture.svg', import.meta.url).toString();
   const player = new FakePlayer(uri, options, { picture: 'still', element });
   player.state = { ...player.state, aspectRatio: 16 / 9 };
-  return Object.assign(player, { element });
+  return player as FakePlayer & { readonly element: HTMLVideoElement };
 }
 
 export const createStillPlayer: VideoPlayerFactory = stillPlayer;
