@@ -96,11 +96,6 @@ export class PlaybackController {
   /** The current state, frozen: the same object until something in it changes. */
   getSnapshot = (): PlaybackSnapshot => this.state;
 
-  /** Turns the sound on where the autoplay policy forced a muted start (a user's gesture). */
-  unmute(): void {
-    this.state.player?.unmute();
-  }
-
   retryNow(): void {
     this.restartOnPrimary();
   }

@@ -15,7 +15,7 @@ const SCREENS = {
 } as const;
 type Screen = keyof typeof SCREENS;
 
-type Fields = { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean; notice?: string | null; caption?: string };
+type Fields = { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean; notice?: string | null; soundOff?: boolean; caption?: string };
 
 async function player(screen: Screen, fields: Fields, name = 'Veloran Tv'): Promise<Page> {
   const page = await suite.newPage(SCREENS[screen]);
@@ -41,6 +41,8 @@ const PLAYER_STATES: { name: string; fields: Fields; screens: Screen[] }[] = [
   { name: 'offline-live-overlay', fields: { buffering: false, online: false, overlay: true }, screens: ['tv', 'fullHd', 'phone'] },
   { name: 'caption', fields: { buffering: false, caption: 'A caption of two lines,\nas a channel sends them' }, screens: ['tv', 'fullHd', 'phone'] },
   { name: 'caption-notice-live-overlay', fields: { buffering: false, overlay: true, notice: 'Captions on', caption: 'Captions on screen' }, screens: ['tv'] },
+  { name: 'sound-off', fields: { buffering: false, soundOff: true }, screens: ['tv', 'fullHd', 'phone'] },
+  { name: 'sound-off-offline', fields: { buffering: false, soundOff: true, online: false }, screens: ['phone'] },
 ];
 
 for (const { name, fields, screens } of PLAYER_STATES) {

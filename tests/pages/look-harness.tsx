@@ -14,7 +14,7 @@ const params = new URLSearchParams(location.search);
 const services = createAppServices({ channel: new ChannelStore(channelConfig(params.get('name') ?? 'Veloran Tv', 'https://still.invalid/memfs/still.m3u8')) });
 
 const player = stillPlayer(new URL(services.channel.current.streamingUrl));
-let currentFields = { buffering: true, attempts: 0, overlay: false, online: true, notice: null as string | null };
+let currentFields = { buffering: true, attempts: 0, overlay: false, online: true, notice: null as string | null, soundOff: false };
 const rendered = new Set<() => void>();
 const subscribe = (listener: () => void) => {
   rendered.add(listener);
@@ -28,13 +28,13 @@ function Look() {
   const fields = useSyncExternalStore(subscribe, () => currentFields);
   const picture = player.state.canPlay ? { element: player.element, aspectRatio: player.state.aspectRatio } : undefined;
   const snapshot: PlaybackSnapshot = { player, picture, buffering: fields.buffering, online: fields.online, starting: false, onBackup: false, reconnectAttempts: fields.attempts };
-  return <PlayerScreenView snapshot={snapshot} showOverlay={fields.overlay} notice={fields.notice} onInput={() => {}} />;
+  return <PlayerScreenView snapshot={snapshot} showOverlay={fields.overlay} notice={fields.notice} soundOff={fields.soundOff} onInput={() => {}} />;
 }
 
 const look = {
   /** The start is done (its 500 ms pause and the still player's initialise). */
   started: () => player.state.canPlay,
-  set(change: { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean; notice?: string | null }) {
+  set(change: { buffering?: boolean; attempts?: number; overlay?: boolean; online?: boolean; notice?: string | null; soundOff?: boolean }) {
     currentFields = { ...currentFields, ...change };
     for (const listener of rendered) listener();
   },

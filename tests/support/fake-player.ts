@@ -95,8 +95,6 @@ export class FakePlayer implements VideoPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  unmute() {}
-
   progress() {
     if (this.picture === 'still') return { position: 0, bufferedUntil: 0, frames: 1 };
     const now = Date.now();

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ConsoleLog } from './console-log';
 import { waitFor } from '../../tools/lib/wait';
+import { untouchedReader } from './untouched-page';
 
 export type ProbeState = ReturnType<Window['probe']['state']>;
 
@@ -12,15 +13,25 @@ export interface PlayerPage {
   waitFor(ok: (s: ProbeState) => boolean, timeoutMs?: number, what?: string): Promise<ProbeState>;
 }
 
+export interface PlayerPageOptions {
+  viewport?: { width: number; height: number };
+  beforeLoad?: (page: Page) => Promise<void>;
+  query?: string;
+  locale?: string;
+  /** Read without touching the page (`untouchedReader`): nobody has interacted with it until the test does. */
+  untouched?: boolean;
+}
+
 /** The player harness in a fresh context, its configuration read from the given server. */
-export async function openPlayerPage(browser: Browser, devUrl: string, firestoreHost: string, options: { viewport?: { width: number; height: number }; beforeLoad?: (page: Page) => Promise<void>; query?: string; locale?: string } = {}): Promise<PlayerPage> {
+export async function openPlayerPage(browser: Browser, devUrl: string, firestoreHost: string, options: PlayerPageOptions = {}): Promise<PlayerPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 }, ...(options.locale ? { locale: options.locale } : {}) });
   const page = await context.newPage();
   const log = new ConsoleLog(page);
   await options.beforeLoad?.(page);
+  const read = options.untouched ? await untouchedReader(page) : <T>(fn: () => T | Promise<T>) => page.evaluate(fn);
   await page.goto(`${devUrl}/tools/lib/pages/player-harness.html?firestore=${firestoreHost}${options.query ?? ''}`);
-  await page.waitForFunction(() => window.ready === true);
-  const state = () => page.evaluate(() => window.probe.state());
+  await waitFor(() => read(() => window.ready === true), (ready) => ready, 20_000, 'the player harness', { everyMs: 50 });
+  const state = () => read(() => window.probe.state());
   return {
     context,
     page,

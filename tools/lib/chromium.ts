@@ -19,15 +19,11 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH to its executable.');
 }
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
+/**
+ * The browser as a viewer has it, but for what a closed network needs: no GPU, no QUIC, no
+ * calls home. Its autoplay policy is its own: sound only after the viewer touched the page.
+ */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   // The tools stop on a signal themselves (cleanUpOnStop), closing the browser among the rest;

@@ -2,18 +2,22 @@ import type Hls from 'hls.js';
 import type { ErrorData, LevelLoadedData, MediaPlaylist } from 'hls.js';
 import { liveHlsConfig } from './hls-config';
 import type { StartPolicy } from '../recovery-policy';
-import { INITIAL_PLAYER_STATE, type CaptionsSource, type PlaybackProgress, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from './video-player';
+import { INITIAL_PLAYER_STATE, type CaptionsSource, type PlaybackProgress, type SoundSource, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from './video-player';
 import { loadOnce } from '../../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { PlayerFailure, type PlayerError } from './player-error';
 import { nativeStreamLoader, usesNativeStreamPath } from '../hls/stream-requests';
 import { Listeners } from '../../platform/listeners';
-import { log } from '../../platform/dev-log';
+import { errorText, log } from '../../platform/dev-log';
 import { audioChoiceText, chooseRendition, type Rendition } from './language-choice';
 import { captionsSetting, captionsShown } from '../../device/captions-setting';
+import { soundPermission } from '../../device/sound-permission';
 import { PLAYBACK_LOG } from '../playback-log';
 
 const SOURCE = PLAYBACK_LOG;
+
+/** Paused from outside again and again: playing on waits at least this long after the last time. */
+const OUTSIDE_PAUSE_GAP_MS = 1_000;
 
 /**
  * hls.js is loaded on first use (or by `preloadVideoPlayer`), so that the first screen can
@@ -71,9 +75,13 @@ export class HlsVideoPlayer implements VideoPlayer {
   private captionsLogged: string | undefined;
   /** Settles a pending `load()` from error paths. */
   private failLoad: ((reason: PlayerFailure) => void) | undefined;
-  private mutedByPolicy = false;
-  /** Playback was asked for and not paused since. */
+  private readonly sound: SoundSource;
+  private readonly stopFollowingSound: () => void;
+  /** Playback was asked for and not paused by the app since. */
   private playRequested = false;
+  /** Playing on after a pause from outside, when it waits (`OUTSIDE_PAUSE_GAP_MS`). */
+  private playOnTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastPlayOnAt = -Infinity;
   /** The last load of each rendition's playlist. */
   private readonly playlists = new Map<number, PlaylistWindow>();
   /** The newest segment of the first playlist load (hls.js: its sequence number; native: the seekable end). */
@@ -97,6 +105,9 @@ export class HlsVideoPlayer implements VideoPlayer {
     video.textTracks.addEventListener('addtrack', this.onTextTrackAdded);
     this.captions = options.captions ?? captionsSetting;
     this.stopFollowingCaptions = this.captions.subscribe(() => this.applyCaptions());
+    this.sound = options.sound ?? soundPermission;
+    this.stopFollowingSound = this.sound.subscribe(() => this.applySound());
+    this.applySound();
     HlsVideoPlayer.liveCount++;
   }
 
@@ -180,11 +191,11 @@ export class HlsVideoPlayer implements VideoPlayer {
     try {
       await this.requestPlay(video);
     } catch (error) {
-      // Autoplay with sound refused: play muted rather than not at all, and let the first
-      // user input turn the sound on.
+      // Sound refused (a browser that does not say beforehand): play muted rather than not at
+      // all; the viewer's first gesture turns the sound on.
       if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+        this.sound.refused();
         video.muted = true;
-        this.mutedByPolicy = true;
         try {
           await this.requestPlay(video);
         } catch (mutedError) {
@@ -200,15 +211,9 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   async pause(): Promise<void> {
-    this.video?.pause();
+    // Asked for before the element pauses: its `pause` event is then the app's own.
     this.setPlayRequested(false);
-  }
-
-  unmute(): void {
-    if (this.mutedByPolicy && this.video) {
-      this.video.muted = false;
-      this.mutedByPolicy = false;
-    }
+    this.video?.pause();
   }
 
   progress(): PlaybackProgress {
@@ -238,6 +243,8 @@ export class HlsVideoPlayer implements VideoPlayer {
     HlsVideoPlayer.liveCount--;
     this.listeners.clear();
     this.stopFollowingCaptions();
+    this.stopFollowingSound();
+    clearTimeout(this.playOnTimer);
     this.failLoad?.(new PlayerFailure({ kind: 'released' }));
     this.hls?.destroy();
     this.hls = null;
@@ -382,7 +389,33 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly onResize = () => {
     if (this.current.canPlay) this.update({ aspectRatio: this.readAspectRatio() });
   };
-  private readonly onPause = () => this.setPlayRequested(false);
+  /**
+   * A pause the app did not ask for (the browser's autoplay rules, a media key of the system,
+   * the system taking the sound): the channel plays on, muted where the page may have no sound.
+   * Not a failure and not a stall: the player goes on counting as playing. A hidden page, or a
+   * stream that ended, stays paused (the app's lifecycle and the end of the stream take it).
+   */
+  private readonly onPause = () => {
+    const video = this.video;
+    // Asked to play again since (the event comes a task later): nothing to undo.
+    if (!video || !this.playRequested || !video.paused) return;
+    if (video.ended || document.visibilityState === 'hidden') {
+      this.setPlayRequested(false);
+      return;
+    }
+    const soundRefused = !video.muted && this.sound.getSnapshot() !== 'allowed';
+    if (soundRefused) {
+      this.sound.refused();
+      video.muted = true;
+    }
+    log(soundRefused ? 'Playback paused by the browser: no sound before the viewer\'s first gesture – playing on muted' : 'Playback paused from outside the app – playing on', { name: SOURCE });
+    clearTimeout(this.playOnTimer);
+    this.playOnTimer = setTimeout(() => {
+      this.playOnTimer = undefined;
+      this.lastPlayOnAt = Date.now();
+      this.play().catch((error: unknown) => log(`Playback could not go on after the pause: ${errorText(error)}`, { name: SOURCE }));
+    }, Math.max(0, this.lastPlayOnAt + OUTSIDE_PAUSE_GAP_MS - Date.now()));
+  };
   private readonly onPlay = () => this.setPlayRequested(true);
   /**
    * A live channel has no end: `ended` means the stream server closed the playlist (its
@@ -415,6 +448,19 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   private unregisterListeners(video: HTMLVideoElement): void {
     for (const [type, handler] of this.elementEvents) video.removeEventListener(type, handler);
+  }
+
+  /**
+   * Muted while the page may have no sound (a browser pauses a player whose sound comes on
+   * without the viewer's gesture); the sound on once it may. A prepared player is silent by
+   * its volume until it is shown.
+   */
+  private applySound(): void {
+    const video = this.video;
+    if (!video) return;
+    const allowance = this.sound.getSnapshot();
+    if (allowance === 'needs-gesture') video.muted = true;
+    else if (allowance === 'allowed') video.muted = false;
   }
 
   private readAspectRatio(): number {

@@ -6,6 +6,7 @@
 import type { PlayerError } from './player-error';
 import type { StartPolicy } from '../recovery-policy';
 import type { CaptionsWanted } from '../../device/captions-setting';
+import type { SoundAllowance } from '../../device/sound-permission';
 
 /** What the player reports, in the media element's words; a new object on every change. */
 export interface VideoPlayerState {
@@ -71,10 +72,8 @@ export interface VideoPlayer {
   dispose(): Promise<void>;
   /** Calls `listener` after every change of `state`; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
-  /** Turns the sound on where the autoplay policy forced a muted start. */
-  unmute(): void;
   progress(): PlaybackProgress;
-  /** A prepared player becomes the one on screen: its sound on, its forward buffer as any player's. */
+  /** A prepared player becomes the one on screen: its sound on (where the page may have sound), its forward buffer as any player's. */
   reveal(): void;
 }
 
@@ -82,13 +81,24 @@ export interface VideoPlayerOptions {
   /** The recovery policy's part for a start: how long the load may take, how long a play request waits. */
   timings: StartPolicy;
   /**
-   * Prepared out of sight, beside the player on screen: silent and with a forward buffer of
-   * `maxBufferS` until `reveal()`. Silent is volume 0, not muted: a muted start would need a
-   * user's gesture before its sound could be turned on.
+   * Prepared out of sight, beside the player on screen: silent (volume 0) and with a forward
+   * buffer of `maxBufferS` until `reveal()`.
    */
   prepared?: { readonly maxBufferS: number };
   /** Whether captions are wanted, followed as it changes (the device's setting unless told). */
   captions?: CaptionsSource;
+  /** Whether the page may play sound, followed as it changes (the page's own permission unless told). */
+  sound?: SoundSource;
+}
+
+/**
+ * What a player reads of the page's permission to play sound: it plays muted while a gesture
+ * is needed, turns its sound on when it is allowed, and says when a start with sound was refused.
+ */
+export interface SoundSource {
+  getSnapshot(): SoundAllowance;
+  subscribe(listener: () => void): () => void;
+  refused(): void;
 }
 
 /** What a player reads of the device's captions setting. */

@@ -106,11 +106,12 @@ export const LiveOverlay = memo(function LiveOverlay() {
 });
 
 /**
- * Keeps a part of a status layer (`own`, inside `layer`) clear of another part of the player
- * screen (`other`): where they would overlap, the layer's `variable` moves it down to 8 below
- * the other; elsewhere it is 0. Placed again as the page or the other part change size.
+ * Keeps a part of a status layer (`own`, inside `layer`) clear of other parts of the player
+ * screen (`others`, top to bottom): where it would overlap one, the layer's `variable` moves it
+ * down to 8 below that one, and so on down the list; where it overlaps none it is 0. Placed
+ * again as the page or the other parts change size.
  */
-function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: RefObject<HTMLDivElement | null>, other: RefObject<HTMLDivElement | null> | undefined, variable: string): void {
+function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: RefObject<HTMLDivElement | null>, others: readonly (RefObject<HTMLDivElement | null> | undefined)[], variable: string): void {
   useLayoutEffect(() => {
     const element = layer.current;
     const page = element?.closest('[data-screen="player"]');
@@ -118,18 +119,27 @@ function useMovedBelow(layer: RefObject<HTMLDivElement | null>, own: RefObject<H
     if (!element || !page || !part) return;
     const place = () => {
       element.style.setProperty(variable, '0px');
-      const avoid = other?.current?.getBoundingClientRect();
       const r = part.getBoundingClientRect();
-      const overlaps = avoid !== undefined && r.left < avoid.right && r.right > avoid.left && r.top < avoid.bottom && r.bottom > avoid.top;
-      element.style.setProperty(variable, overlaps ? `${avoid.bottom + 8 - r.top}px` : '0px');
+      let drop = 0;
+      for (const other of others) {
+        const avoid = other?.current?.getBoundingClientRect();
+        const top = r.top + drop;
+        const overlaps = avoid !== undefined && r.left < avoid.right && r.right > avoid.left && top < avoid.bottom && r.bottom + drop > avoid.top;
+        if (overlaps) drop = avoid.bottom + 8 - r.top;
+      }
+      element.style.setProperty(variable, `${drop}px`);
     };
     place();
     const observer = new ResizeObserver(place);
     observer.observe(page);
-    const target = other?.current;
-    if (target) observer.observe(target);
+    for (const other of others) {
+      const target = other?.current;
+      if (target) observer.observe(target);
+    }
     return () => observer.disconnect();
-  }, [layer, own, other, variable]);
+    // The list is made anew by each render of its caller; its refs are what count.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [layer, own, variable, ...others]);
 }
 
 /**
@@ -142,7 +152,7 @@ export const OfflineRibbon = memo(function OfflineRibbon() {
   const parts = useContext(PlayerPartsContext);
   // The page's own ref where there is a page: the captions notice keeps clear of the ribbon.
   const ribbon = parts?.ribbon ?? alone;
-  useMovedBelow(layer, ribbon, parts?.liveRow, '--ribbon-drop');
+  useMovedBelow(layer, ribbon, [parts?.liveRow], '--ribbon-drop');
   return (
     <div className="offline-layer safe-area" data-layer="offline" ref={layer}>
       <div className="offline-ribbon" ref={ribbon}>
@@ -154,18 +164,19 @@ export const OfflineRibbon = memo(function OfflineRibbon() {
 });
 
 /**
- * "Captions on" / "Captions off" for a moment after the captions key, top right inside the
- * safe area in the look of the LIVE row's text. Where the offline ribbon would cover it (a
- * narrow screen), it moves down to 8 below the ribbon.
+ * A line of the player's own, top right inside the safe area in the look of the LIVE row's
+ * text: "Captions on" / "Captions off" for a moment after the captions key, or how to get the
+ * sound while the browser keeps it off. Where the LIVE row or the offline ribbon would cover
+ * it (a narrow screen, a long line), it moves down to 8 below them.
  */
-export function CaptionsNotice({ text }: { text: string }) {
+export function Notice({ kind, text }: { kind: 'captions' | 'sound'; text: string }) {
   const layer = useRef<HTMLDivElement>(null);
   const own = useRef<HTMLDivElement>(null);
   const parts = useContext(PlayerPartsContext);
-  useMovedBelow(layer, own, parts?.ribbon, '--notice-drop');
+  useMovedBelow(layer, own, [parts?.liveRow, parts?.ribbon], '--notice-drop');
   return (
     <div className="notice-layer safe-area" data-layer="notice" ref={layer}>
-      <div className="captions-notice" role="status" ref={own}>
+      <div className={`${kind}-notice`} role="status" ref={own}>
         {text}
       </div>
     </div>

@@ -6,7 +6,8 @@ import type { Picture, PlaybackSnapshot } from '../../playback/playback-snapshot
 import { LiveOverlayTimer, NoticeTimer, showsOverlay, togglesCaptions } from './live-overlay';
 import { captionsSetting, captionsShown } from '../../device/captions-setting';
 import { CaptionsView } from './captions-view';
-import { OverlayDrawnContext, BufferingOverlay, CaptionsNotice, LiveOverlay, OfflineRibbon, PlayerPartsContext, type PlayerParts } from './player-overlays';
+import { OverlayDrawnContext, BufferingOverlay, LiveOverlay, Notice, OfflineRibbon, PlayerPartsContext, type PlayerParts } from './player-overlays';
+import { soundPermission } from '../../device/sound-permission';
 import { useOpacityFade } from '../use-opacity-fade';
 import { useKeptFocus } from '../use-kept-focus';
 import './player-screen.css';
@@ -80,12 +81,9 @@ export function LivePlayerScreen(parts: PlayerScreenParts) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const showOverlay = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
   const noticeText = useSyncExternalStore(notice.subscribe, notice.getSnapshot);
-  const onInput = () => {
-    // The first input is also the gesture a browser wants before it allows sound.
-    controller.unmute();
-    overlay.show();
-  };
-  return <PlayerScreenView snapshot={snapshot} showOverlay={showOverlay} notice={noticeText} onInput={onInput} onCaptionsKey={() => toggleCaptions(parts)} />;
+  // The viewer's first gesture turns the sound on in its own handler (the permission hears it first).
+  const sound = useSyncExternalStore(soundPermission.subscribe, soundPermission.getSnapshot);
+  return <PlayerScreenView snapshot={snapshot} showOverlay={showOverlay} notice={noticeText} soundOff={sound === 'needs-gesture'} onInput={() => overlay.show()} onCaptionsKey={() => toggleCaptions(parts)} />;
 }
 
 /** Built from a playback snapshot; it keeps nothing of its own. */
@@ -93,12 +91,16 @@ export function PlayerScreenView({
   snapshot,
   showOverlay,
   notice = null,
+  soundOff = false,
   onInput,
   onCaptionsKey,
 }: {
   snapshot: PlaybackSnapshot;
   showOverlay: boolean;
+  /** The captions notice's text, if one shows. */
   notice?: string | null;
+  /** The browser keeps the sound off until the viewer's first gesture: the page says how to end it while a picture plays. */
+  soundOff?: boolean;
   onInput?: () => void;
   onCaptionsKey?: () => void;
 }) {
@@ -108,6 +110,7 @@ export function PlayerScreenView({
       onInput={onInput}
       onCaptionsKey={onCaptionsKey}
       notice={notice}
+      soundOff={soundOff && picture !== undefined}
       picture={picture ? <PictureLayer picture={picture} /> : null}
       buffering={snapshot.buffering || (snapshot.player !== undefined && !picture) ? <BufferingOverlay attempt={snapshot.reconnectAttempts} /> : null}
       showOverlay={showOverlay}
@@ -119,11 +122,15 @@ export function PlayerScreenView({
 const liveOverlay = <LiveOverlay />;
 const offlineRibbon = <OfflineRibbon />;
 
-/** The black page, the focus holder with the key handler, the tap detector and the four layers (and the captions notice). */
+/** What the page says while the browser keeps the sound off. */
+export const SOUND_OFF_TEXT = 'Sound is off – press OK or tap for sound';
+
+/** The black page, the focus holder with the key handler, the tap detector and the four layers (and a notice: the captions one while it shows, else the sound's). */
 function PlayerPage({
   onInput,
   onCaptionsKey,
   notice = null,
+  soundOff = false,
   picture = null,
   buffering = <BufferingOverlay attempt={0} />,
   showOverlay = false,
@@ -132,6 +139,7 @@ function PlayerPage({
   onInput?: () => void;
   onCaptionsKey?: () => void;
   notice?: string | null;
+  soundOff?: boolean;
   picture?: ReactNode;
   buffering?: ReactNode;
   showOverlay?: boolean;
@@ -163,7 +171,7 @@ function PlayerPage({
         <PlayerPartsContext.Provider value={parts}>
           <LiveFade visible={showOverlay}>{liveOverlay}</LiveFade>
           {offline ? offlineRibbon : null}
-          {notice !== null ? <CaptionsNotice text={notice} /> : null}
+          {notice !== null ? <Notice kind="captions" text={notice} /> : soundOff ? <Notice kind="sound" text={SOUND_OFF_TEXT} /> : null}
         </PlayerPartsContext.Provider>
       </div>
     </div>

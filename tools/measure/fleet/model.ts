@@ -213,8 +213,6 @@ export class SimPlayer implements VideoPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  unmute(): void {}
-
   /** hls.js at the start of a live stream on a healthy origin: the play head moves with the clock, the buffer 6 s ahead. */
   progress(): PlaybackProgress {
     if (this.playingSince === undefined) return { position: 0, bufferedUntil: 0, frames: 0 };

@@ -22,8 +22,10 @@ function stop() {
 function start(url: string, heal = false) {
   stop();
   const element = document.createElement('video');
-  // With sound, as the app plays: the same decoding work on both sides.
-  element.muted = false;
+  // With sound where the page may have it, as the app plays: the same decoding work on both
+  // sides. A page nobody has touched starts muted, as any page must under a browser's autoplay rules.
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  element.muted = activation !== undefined && !activation.hasBeenActive;
   element.autoplay = true;
   document.body.appendChild(element);
   video = element;
