@@ -14,7 +14,7 @@ import { log } from '../platform/dev-log';
 export type SoundAllowance = 'allowed' | 'needs-gesture' | 'unknown';
 
 /** The events with which a viewer's gesture reaches a page (the ones browsers count as activation). */
-const GESTURE_EVENTS = ['keydown', 'pointerdown', 'mousedown', 'touchend', 'click'] as const;
+const GESTURE_EVENTS = ['keydown', 'pointerdown', 'pointerup', 'mousedown', 'touchend', 'click'] as const;
 
 /** What the permission reads of the page it runs in. */
 export interface SoundPage {
@@ -57,6 +57,15 @@ export class SoundPermission {
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): SoundAllowance => this.allowance;
+
+  /**
+   * Reads the browser's record again (a player about to play asks): the page may have been
+   * given activation without an event the page heard (the browser's own interface, its
+   * developer tools). Told as a change when it has.
+   */
+  recheck(): void {
+    if (this.allowance === 'needs-gesture' && this.page.userActivation?.hasBeenActive) this.allow();
+  }
 
   /** A player's start with sound was refused by the browser: from now on players start muted. */
   refused(): void {

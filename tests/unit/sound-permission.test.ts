@@ -18,6 +18,10 @@ function page({ native = false, activation = false as boolean | null } = {}) {
       if (userActivation && activates) userActivation.hasBeenActive = true;
       for (const listener of listeners.get(type) ?? []) listener({ type, isTrusted: trusted } as Event);
     },
+    /** The browser records activation without an event reaching the page. */
+    activateUnheard() {
+      if (userActivation) userActivation.hasBeenActive = true;
+    },
     listening: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
   };
 }
@@ -65,6 +69,21 @@ describe('the viewer\'s first gesture', () => {
     const permission = new SoundPermission(p.described);
     p.gesture('touchend');
     expect(permission.getSnapshot()).toBe('allowed');
+  });
+});
+
+describe('activation the page heard no event of (the browser\'s own interface)', () => {
+  test('a player\'s recheck finds it, and the players are told', () => {
+    const p = page();
+    const permission = new SoundPermission(p.described);
+    const told = vi.fn();
+    permission.subscribe(told);
+    permission.recheck();
+    expect(permission.getSnapshot()).toBe('needs-gesture');
+    p.activateUnheard();
+    permission.recheck();
+    expect(permission.getSnapshot()).toBe('allowed');
+    expect(told).toHaveBeenCalledTimes(1);
   });
 });
 

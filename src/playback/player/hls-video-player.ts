@@ -107,6 +107,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.stopFollowingCaptions = this.captions.subscribe(() => this.applyCaptions());
     this.sound = options.sound ?? soundPermission;
     this.stopFollowingSound = this.sound.subscribe(() => this.applySound());
+    this.sound.recheck();
     this.applySound();
     HlsVideoPlayer.liveCount++;
   }
@@ -188,6 +189,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     const video = this.video;
     if (!video || this.disposed) throw new PlayerFailure({ kind: 'released' });
     this.setPlayRequested(true);
+    this.sound.recheck();
     try {
       await this.requestPlay(video);
     } catch (error) {
@@ -229,6 +231,7 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   reveal(): void {
     const video = this.video;
+    this.sound.recheck();
     if (video) video.volume = 1;
     if (this.hls) {
       this.hls.config.maxBufferLength = liveHlsConfig.maxBufferLength!;

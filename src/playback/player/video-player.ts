@@ -98,6 +98,8 @@ export interface VideoPlayerOptions {
 export interface SoundSource {
   getSnapshot(): SoundAllowance;
   subscribe(listener: () => void): () => void;
+  /** Asked before a player makes itself heard: the page's permission may have changed unheard. */
+  recheck(): void;
   refused(): void;
 }
 

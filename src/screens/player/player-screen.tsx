@@ -170,8 +170,8 @@ function PlayerPage({
         {buffering}
         <PlayerPartsContext.Provider value={parts}>
           <LiveFade visible={showOverlay}>{liveOverlay}</LiveFade>
-          {offline ? offlineRibbon : null}
           {notice !== null ? <Notice kind="captions" text={notice} /> : soundOff ? <Notice kind="sound" text={SOUND_OFF_TEXT} /> : null}
+          {offline ? offlineRibbon : null}
         </PlayerPartsContext.Provider>
       </div>
     </div>
