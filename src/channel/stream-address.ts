@@ -62,6 +62,23 @@ export function withoutCacheBuster(address: string): string {
   return address.replace(/[?&]t=\d+$/, '');
 }
 
+/** An address as the player requests it: parsed into a URL and turned back into text (unparsable text as it is). */
+function asRequested(address: string): string {
+  try {
+    return new URL(address).toString();
+  } catch {
+    return address;
+  }
+}
+
+/**
+ * Whether two addresses as configured (neither with a reconnect's cache-buster) name the same
+ * stream: the same text as the player requests it, every query parameter included.
+ */
+export function sameStreamAddress(a: string, b: string | undefined): boolean {
+  return b !== undefined && asRequested(a) === asRequested(b);
+}
+
 /** User info as typed: percent-escapes undone, a malformed one left as it is. */
 function decodedUserInfo(text: string): string {
   try {

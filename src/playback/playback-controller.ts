@@ -1,4 +1,4 @@
-import { loggedAddress, streamAddressProblem, withoutCacheBuster } from '../channel/stream-address';
+import { loggedAddress, sameStreamAddress, streamAddressProblem } from '../channel/stream-address';
 import type { AppLifecycleState } from '../device/app-lifecycle';
 import { errorText, log } from '../platform/dev-log';
 import { playerErrorText } from './player/player-error';
@@ -9,7 +9,7 @@ import { INITIAL_SNAPSHOT, pictureOf, type PlaybackSnapshot } from './playback-s
 import type { PreparedPlayer } from './prepared-player';
 import { decideRequest, type PlaybackSituation } from './playback-requests';
 import { PrimaryReturn } from './primary-return';
-import { reconnectAddress, reconnectDelay, restartsForConfig, switchesToBackup } from './recovery-rules';
+import { reconnectAddress, reconnectDelay, reconnectStream, restartsForConfig, switchesToBackup } from './recovery-rules';
 import { PLAYBACK_LOG, waitText } from './playback-log';
 import { streamPlayerOptions, type VideoPlayer } from './player/video-player';
 
@@ -57,6 +57,10 @@ export class PlaybackController {
   private startHeld = false;
   /** The primary address as the last configuration event (or the start) found it. */
   private knownPrimary = '';
+  /** Each player's stream as configured (its address without a reconnect's cache-buster). */
+  private readonly streams = new WeakMap<VideoPlayer, string>();
+  /** The stream the start in progress opens. */
+  private startingStream: string | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private backOnlineTimer: ReturnType<typeof setTimeout> | undefined;
   private stopFollowingPlayer: (() => void) | undefined;
@@ -161,7 +165,8 @@ export class PlaybackController {
     return player.dispose();
   }
 
-  private async openPlayer(address: string): Promise<void> {
+  /** Opens `address`, the stream `stream` as configured (with a reconnect's cache-buster, the two differ). */
+  private async openPlayer(address: string, stream = address): Promise<void> {
     const outcome = decideRequest('open', this.situation);
     if (outcome === 'dropped') return;
     // Checked before anything is released: an address that cannot play never costs the
@@ -177,6 +182,7 @@ export class PlaybackController {
       this.startHeld = true;
       return;
     }
+    this.startingStream = stream;
     this.set({ starting: true });
     this.pictureWatch.unfollow();
     log(`Initialising player (Attempt ${this.state.reconnectAttempts}): ${loggedAddress(address)}`, { name: SOURCE });
@@ -189,8 +195,8 @@ export class PlaybackController {
       // One the app went to the background during stops too: coming back starts afresh.
       if (!this.active || this.appPaused) return;
       // Superseded while it waited: the pending restart opens the newer address instead.
-      if (this.restartPending && this.primary !== address) return;
-      const { player, picture, opened, play } = this.playerFor(address);
+      if (this.restartPending && !sameStreamAddress(this.primary, stream)) return;
+      const { player, picture, opened, play } = this.playerFor(address, stream);
       this.set({ player, picture, buffering: picture === undefined });
       await opened;
       if (!this.active) return;
@@ -202,12 +208,13 @@ export class PlaybackController {
       }
       await play();
       if (!this.active) return;
-      this.pictureWatch.follow(player, withoutCacheBuster(address));
+      this.pictureWatch.follow(player, stream);
     } catch (error) {
       if (!this.active) return;
       log(`Player init error: ${errorText(error)}`, { name: SOURCE });
       this.scheduleReconnect();
     } finally {
+      this.startingStream = undefined;
       this.set({ starting: false });
       this.runPendingRestart();
     }
@@ -218,13 +225,15 @@ export class PlaybackController {
    * (opened and playing already, and shown with its picture as it is taken: no card between),
    * else a new one, opened and then asked to play.
    */
-  private playerFor(address: string): { player: VideoPlayer; picture: PlaybackSnapshot['picture']; opened: Promise<void>; play: () => Promise<void> | void } {
+  private playerFor(address: string, stream: string): { player: VideoPlayer; picture: PlaybackSnapshot['picture']; opened: Promise<void>; play: () => Promise<void> | void } {
     const prepared = this.deps.firstPlayer?.take(address);
     if (prepared) {
       const player = prepared.adopt();
+      this.streams.set(player, stream);
       return { player, picture: pictureOf(player, undefined), opened: prepared.started, play: () => this.onPlayerChange() };
     }
-    const player = this.deps.createPlayer(new URL(address), streamPlayerOptions(this.deps.policy.start));
+    const player = this.deps.createPlayer(new URL(address), { ...streamPlayerOptions(this.deps.policy.start), ...(stream !== address ? { refreshAddress: stream } : {}) });
+    this.streams.set(player, stream);
     return { player, picture: undefined, opened: player.load(), play: () => player.play() };
   }
 
@@ -233,7 +242,7 @@ export class PlaybackController {
     if (!this.restartPending || !this.active) return;
     this.restartPending = false;
     const address = this.primary;
-    if (this.state.player?.src === address) return;
+    if (sameStreamAddress(address, this.currentStream)) return;
     this.cancelReconnect();
     void this.openPlayer(address);
   }
@@ -265,7 +274,7 @@ export class PlaybackController {
     if (decideRequest('open', this.situation) === 'dropped') return;
     log(`Stream started over (${reason}) – opening it afresh: ${loggedAddress(player.src)}`, { name: SOURCE });
     this.cancelReconnect();
-    void this.openPlayer(player.src);
+    void this.openPlayer(player.src, this.streams.get(player));
   }
 
   // ---- recovery ----
@@ -295,7 +304,8 @@ export class PlaybackController {
     await this.deps.config.fetchConfig();
     // A restart on the primary (network back, app resumed, a new address) came first.
     if (!this.active || decision !== this.decision) return;
-    void this.openPlayer(reconnectAddress(this.deps.policy.reconnect, this.deps.channel.current, this.state.onBackup, Date.now()));
+    const { onBackup } = this.state;
+    void this.openPlayer(reconnectAddress(this.deps.policy.reconnect, this.deps.channel.current, onBackup, Date.now()), reconnectStream(this.deps.channel.current, onBackup));
   }
 
   private cancelReconnect(): void {
@@ -345,9 +355,10 @@ export class PlaybackController {
     this.stopFollowingPlayer?.();
     void previous?.dispose();
     const player = prepared.adopt();
+    this.streams.set(player, prepared.address);
     this.show(player, { buffering: player.state.waiting });
     this.pictureWatch.waiting(player.state.waiting);
-    this.pictureWatch.follow(player, withoutCacheBuster(prepared.address));
+    this.pictureWatch.follow(player, prepared.address);
     return true;
   }
 
@@ -367,8 +378,8 @@ export class PlaybackController {
 
   /**
    * The cloud published the channel: a new primary address reopens the player on it, in
-   * backup mode too. During a start the comparison waits for that start's end, when the
-   * player it leaves is known.
+   * backup mode too; the stream that plays or starts is compared as configured, so that a
+   * snapshot that changed another field (a new name) restarts nothing, also after a reconnect.
    */
   private onChannel(): void {
     if (!this.active) return;
@@ -376,8 +387,7 @@ export class PlaybackController {
     const previous = this.knownPrimary;
     this.knownPrimary = address;
     if (address !== previous) this.primaryReturn.newPrimary();
-    const playing = this.state.starting ? undefined : this.state.player?.src;
-    if (!restartsForConfig({ primary: address, previousPrimary: previous, playing, onBackup: this.state.onBackup })) return;
+    if (!restartsForConfig({ primary: address, previousPrimary: previous, playing: this.currentStream, onBackup: this.state.onBackup })) return;
     log('Real-time URL update detected, re-initializing...', { name: SOURCE });
     this.restartOnPrimary();
   }
@@ -415,9 +425,15 @@ export class PlaybackController {
     return this.state.player?.state.playing ?? false;
   }
 
-  /** The current player plays the primary address (a reconnect's `t=` aside). */
-  private get playsPrimary(): boolean {
+  /** The stream the start in progress opens, else the one the current player plays (as configured). */
+  private get currentStream(): string | undefined {
+    if (this.state.starting) return this.startingStream;
     const player = this.state.player;
-    return this.playing && player !== undefined && withoutCacheBuster(player.src) === this.primary;
+    return player && this.streams.get(player);
+  }
+
+  /** The current player plays the primary stream (a reconnect's `t=` aside). */
+  private get playsPrimary(): boolean {
+    return this.playing && sameStreamAddress(this.primary, this.currentStream);
   }
 }

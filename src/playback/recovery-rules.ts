@@ -4,6 +4,7 @@
  * prepared player hand them that and carry out what they return.
  */
 import type { ChannelConfig } from '../channel/channel-config';
+import { sameStreamAddress } from '../channel/stream-address';
 import { waitText } from './playback-log';
 import { playerErrorText, type PlayerError } from './player/player-error';
 import type { PicturePolicy, PreparePolicy, PrimaryCheckPolicy, ReconnectPolicy } from './recovery-policy';
@@ -19,9 +20,14 @@ export function switchesToBackup(policy: ReconnectPolicy, attempt: number, onBac
   return !onBackup && attempt >= policy.backupFromAttempt;
 }
 
-/** The address a reconnect opens: the backup or the primary, with the cache buster of the moment `now`. */
+/** The stream a reconnect opens, as configured: the backup or the primary. */
+export function reconnectStream(channel: ChannelConfig, onBackup: boolean): string {
+  return onBackup ? channel.backupUrl : channel.streamingUrl;
+}
+
+/** The address a reconnect opens: its stream, with the cache buster of the moment `now`. */
 export function reconnectAddress(policy: ReconnectPolicy, channel: ChannelConfig, onBackup: boolean, now: number): string {
-  const base = onBackup ? channel.backupUrl : channel.streamingUrl;
+  const base = reconnectStream(channel, onBackup);
   if (!policy.cacheBuster) return base;
   return `${base}${base.includes('?') ? '&' : '?'}t=${now}`;
 }
@@ -98,18 +104,21 @@ export interface ConfigSituation {
   /** The primary address now, and as the last configuration (or the start) left it. */
   readonly primary: string;
   readonly previousPrimary: string;
-  /** The address the current player plays, when there is one and no start is in progress. */
+  /**
+   * The stream the start in progress opens, else the one the current player plays, as
+   * configured (a reconnect's cache-buster is not part of it); undefined when there is neither.
+   */
   readonly playing: string | undefined;
   readonly onBackup: boolean;
 }
 
 /**
  * A new configuration: restart on the primary when it names a new one, or when the player
- * is not on it. On the backup, the same primary as before does not bring playback back:
- * the checks of the primary do that.
+ * is not on it (nor starting on it). On the backup, the same primary as before does not
+ * bring playback back: the checks of the primary do that.
  */
 export function restartsForConfig({ primary, previousPrimary, playing, onBackup }: ConfigSituation): boolean {
-  if (playing === primary) return false;
+  if (sameStreamAddress(primary, playing)) return false;
   return !(onBackup && primary === previousPrimary);
 }
 

@@ -49,6 +49,36 @@ describe('a real live encoder', () => {
     expect(s.currentTime === before).toBe(false);
   });
 
+  test("after a reconnect the playlist's refreshes ask for the address as configured (no t=), and a rename then opens nothing for 30 s", async () => {
+    const live = await encoder('ts');
+    suite.firestore.set('tvConfig', 'channel', { tvName: 'Encoder', streamingUrl: live.url, backup_link: suite.origin.url('cdn-spare') });
+    const p = await suite.openPlayer({ query: '&reconnectMs=1000' });
+    await waitPlaying(p, 30_000);
+    // The stream server refuses its playlists until the player has failed, then serves again.
+    live.refusePlaylists(500);
+    await p.log.waitFor('[PlayerScreen] Player error: ', 30_000);
+    live.refusePlaylists(undefined);
+    const s = await p.waitFor((x) => x.src?.startsWith(`${live.url}?t=`) === true && x.playing && !x.buffering, 30_000, 'playing the reconnect\'s address');
+    await new Promise((r) => setTimeout(r, 8_000));
+    const playlistPath = new URL(live.url).pathname;
+    const reconnectAt = live.requests.findIndex((r) => r.url === `${playlistPath}${new URL(s.src!).search}`);
+    const after = live.requests.slice(reconnectAt + 1).filter((r) => r.url.startsWith(playlistPath));
+    expect(reconnectAt).toBeGreaterThan(0);
+    // A refresh every target duration (2 s), each to the configured address.
+    expect(after.length).toBeGreaterThanOrEqual(3);
+    expect(after.map((r) => r.url)).toEqual(after.map(() => playlistPath));
+
+    const lines = p.log.count('[PlayerScreen] Initialising player');
+    suite.firestore.set('tvConfig', 'channel', { tvName: 'Renamed', streamingUrl: live.url, backup_link: suite.origin.url('cdn-spare') });
+    await p.waitFor((x) => x.config.tvName === 'Renamed', 10_000, 'the rename');
+    const renamedAt = live.requests.length;
+    await new Promise((r) => setTimeout(r, 30_000));
+    expect(p.log.count('[PlayerScreen] Initialising player')).toBe(lines);
+    expect(p.log.has('Real-time URL update detected')).toBe(false);
+    expect(await p.state()).toMatchObject({ src: s.src, videos: 1, livePlayers: 1, playing: true });
+    expect(live.requests.slice(renamedAt).filter((r) => r.url.includes('t='))).toEqual([]);
+  });
+
   test('rapid address changes across three channels end on the last one', async () => {
     const live = await encoder('ts');
     const channels = [suite.origin.url('rapid-a'), suite.origin.url('rapid-b'), live.url];

@@ -655,15 +655,36 @@ describe('the channel as the cloud publishes it', () => {
     }
   });
 
-  test('a player opened by a reconnect never matches the configured address, so any snapshot reopens the primary', async () => {
-    const h = await harness();
-    const player = await h.started();
-    player.report({ error: { kind: 'network', detail: 'x' } });
-    await advance(5_500);
-    expect(h.last().src).toContain('?t=');
-    h.publish();
-    await advance(500);
-    expect(h.last().src).toBe(PRIMARY);
+  describe('after a reconnect (its player on the address with the cache-buster)', () => {
+    async function reconnected() {
+      const h = await harness();
+      const player = await h.started();
+      player.report({ error: { kind: 'network', detail: 'x' } });
+      await advance(5_500);
+      expect(h.last().src).toContain('?t=');
+      return h;
+    }
+
+    test.each([
+      { name: 'the channel renamed', next: channelConfig('Renamed', PRIMARY, BACKUP) },
+      { name: 'a new backup', next: channelConfig('Chan', PRIMARY, NEW) },
+      { name: 'the same address written otherwise (the host in capitals)', next: channelConfig('Chan', PRIMARY.replace('primary.example', 'PRIMARY.example'), BACKUP) },
+    ])('a snapshot with the same primary ($name) restarts nothing and says nothing', async ({ next }) => {
+      const h = await reconnected();
+      const players = [...h.players];
+      h.publish(next);
+      await advance(30_000);
+      expect(h.players).toEqual(players);
+      expect(h.playerLines()).not.toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
+    });
+
+    test('a snapshot with a new primary reopens on it', async () => {
+      const h = await reconnected();
+      h.publish(channelConfig('Chan', NEW, BACKUP));
+      await advance(1_000);
+      expect(h.playerLines()).toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
+      expect(h.last().src).toBe(NEW);
+    });
   });
 
   test('a one-shot read that changes the channel is no snapshot: nothing restarts', async () => {
@@ -674,22 +695,15 @@ describe('the channel as the cloud publishes it', () => {
     expect(h.players).toEqual([player]);
   });
 
-  test('the first snapshot during the first start logs and resets, and its start is dropped', async () => {
+  test.each([
+    { name: 'the same channel', next: undefined },
+    { name: 'the same address under a new name', next: channelConfig('Renamed', PRIMARY) },
+  ])('the first snapshot during the first start, naming the address being started ($name): no line, no second start', async ({ next }) => {
     const h = await harness();
     h.controller.start();
-    h.publish();
-    expect(h.playerLines()).toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
-    expect(h.snapshot().reconnectAttempts).toBe(0);
-    await advance(2_000);
-    expect(h.players).toHaveLength(1);
-  });
-
-  test('the first snapshot during the first start, naming the address being started: its line, and no second start', async () => {
-    const h = await harness();
-    h.controller.start();
-    h.publish(channelConfig('Chan', PRIMARY));
+    h.publish(next);
     await advance(60_000);
-    expect(h.playerLines()).toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
+    expect(h.playerLines()).not.toContain('[PlayerScreen] Real-time URL update detected, re-initializing...');
     expect(h.players).toHaveLength(1);
   });
 

@@ -101,6 +101,12 @@ describe('a new configuration', () => {
     { name: 'a new primary while the backup plays', primary: Q, previousPrimary: P, playing: 'https://b/x.m3u8', onBackup: true, restarts: true },
     { name: 'the same primary while the backup plays', primary: P, previousPrimary: P, playing: 'https://b/x.m3u8', onBackup: true, restarts: false },
     { name: 'the same primary, nothing playing, not on the backup', primary: P, previousPrimary: P, playing: undefined, onBackup: false, restarts: true },
+    { name: 'the primary written otherwise (the host in capitals, as the player requests it the same)', primary: 'https://P.EXAMPLE/a.m3u8', previousPrimary: P, playing: P, onBackup: false, restarts: false },
+    { name: 'the same primary with its own parameters', primary: `${P}?k=1&t=5`, previousPrimary: `${P}?k=1&t=5`, playing: `${P}?k=1&t=5`, onBackup: false, restarts: false },
+    { name: 'another value of a parameter: another stream', primary: `${P}?k=2`, previousPrimary: `${P}?k=1`, playing: `${P}?k=1`, onBackup: false, restarts: true },
+    { name: 'another path on the same server', primary: 'https://p.example/b.m3u8', previousPrimary: P, playing: P, onBackup: false, restarts: true },
+    { name: 'a prepared return on its way (the backup plays), the same primary', primary: P, previousPrimary: P, playing: 'https://b/x.m3u8', onBackup: true, restarts: false },
+    { name: 'back on the primary after a prepared return', primary: P, previousPrimary: P, playing: P, onBackup: false, restarts: false },
   ])('$name → restart: $restarts', ({ restarts, ...situation }) => {
     expect(restartsForConfig(situation)).toBe(restarts);
   });

@@ -19,7 +19,8 @@
  * playlist answers 200 and never moves on. Its uplink can be starved (`starve`): segments
  * then take longer to arrive than they last, while playlists still come at once. Served through
  * a cold CDN edge (`coldEdge`), each segment's first request waits seconds for its first byte
- * during the edge's first seconds. Needs Debian's `ffmpeg` on PATH (or `FFMPEG_PATH`).
+ * during the edge's first seconds. Its server can refuse playlists for a while
+ * (`refusePlaylists`), and keeps every request it got (`requests`). Needs Debian's `ffmpeg` on PATH (or `FFMPEG_PATH`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
@@ -151,6 +152,10 @@ export class LiveEncoder {
   private deliveryShare: number | undefined;
   /** The CDN edge in front of the folder, while it is cold. */
   private edge: ColdEdge | undefined;
+  /** The status every playlist request is answered with while the server refuses them (`refusePlaylists`). */
+  private playlistRefusal: number | undefined;
+  /** Every request the server got, as its path and query came. */
+  readonly requests: { readonly time: number; readonly url: string }[] = [];
 
   /** The key info file for ffmpeg, when the segments are encrypted. */
   private readonly keyInfo: string | undefined;
@@ -182,12 +187,17 @@ export class LiveEncoder {
       writeFileSync(this.inputs.subtitles.fr, subtitleFile('Sous-titre'));
     }
     this.server = createServer((req, res) => {
+      this.requests.push({ time: Date.now(), url: req.url ?? '/' });
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const prefix = `/${this.name}/`;
       const file = normalize(join(this.dir, path.slice(prefix.length)));
       const ext = path.slice(path.lastIndexOf('.'));
       if (cors) res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Cache-Control', 'no-cache');
+      if (ext === '.m3u8' && this.playlistRefusal !== undefined) {
+        res.writeHead(this.playlistRefusal).end();
+        return;
+      }
       if (!path.startsWith(prefix) || !file.startsWith(`${this.dir}/`) || !(ext in CONTENT_TYPES) || !existsSync(file)) {
         res.writeHead(404).end();
         return;
@@ -298,6 +308,11 @@ export class LiveEncoder {
   /** From now on the folder is served through a CDN edge that has nothing cached yet (undefined: directly again). */
   coldEdge(options: ColdEdgeOptions | undefined = {}): void {
     this.edge = options === undefined ? undefined : new ColdEdge(options);
+  }
+
+  /** The server answers every playlist request with `status` (a stream server in trouble, the encoder going on), or serves again (undefined). */
+  refusePlaylists(status: number | undefined): void {
+    this.playlistRefusal = status;
   }
 
   /** SIGINT: ffmpeg finishes its segment and closes the playlist with `#EXT-X-ENDLIST`. */

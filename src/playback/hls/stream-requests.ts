@@ -61,7 +61,8 @@ export async function streamFetch(address: string, init: RequestInit & { headers
   return response;
 }
 
-type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
+/** An hls.js loader, as its config takes one. */
+export type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /** A header of the answer hls.js's loader got (its network details: the XMLHttpRequest, or a fetch Response). */
 function answerHeader(details: unknown, name: string): string | null {

@@ -7,6 +7,7 @@ import { loadOnce } from '../../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { PlayerFailure, type PlayerError } from './player-error';
 import { nativeStreamLoader, usesNativeStreamPath } from '../hls/stream-requests';
+import { cacheBusterOnce } from '../hls/cache-buster-once';
 import { Listeners } from '../../platform/listeners';
 import { errorText, log } from '../../platform/dev-log';
 import { audioChoiceText, chooseRendition, type Rendition } from './language-choice';
@@ -64,6 +65,7 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly listeners = new Listeners();
   private readonly prepared: { readonly maxBufferS: number } | undefined;
   private readonly timings: StartPolicy;
+  private readonly refreshAddress: string | undefined;
   private disposed = false;
   /** The audio choice was logged (once a player). */
   private audioLogged = false;
@@ -93,6 +95,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.src = uri.toString();
     this.prepared = options.prepared;
     this.timings = options.timings;
+    this.refreshAddress = options.refreshAddress;
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
@@ -153,12 +156,15 @@ export class HlsVideoPlayer implements VideoPlayer {
       video.addEventListener('loadedmetadata', onMetadata);
 
       if (Hls.isSupported()) {
+        // In the Android app every request takes the app's native path, past the WebView's CORS check.
+        // The app's user agent goes out as the WebView's own (Capacitor's `overrideUserAgent`).
+        const loader = usesNativeStreamPath() ? nativeStreamLoader(Hls.DefaultConfig.loader, this.src) : Hls.DefaultConfig.loader;
         const hls = new Hls({
           ...liveHlsConfig,
           ...(this.prepared ? { maxBufferLength: this.prepared.maxBufferS, maxMaxBufferLength: this.prepared.maxBufferS } : {}),
-          // In the Android app every request takes the app's native path, past the WebView's CORS check.
-          // The app's user agent goes out as the WebView's own (Capacitor's `overrideUserAgent`).
-          ...(usesNativeStreamPath() ? { loader: nativeStreamLoader(Hls.DefaultConfig.loader, this.src) } : {}),
+          loader,
+          // A reconnect's cache-buster goes with the playlist's first request only.
+          ...(this.refreshAddress !== undefined && this.refreshAddress !== this.src ? { pLoader: cacheBusterOnce(loader, this.src, this.refreshAddress) } : {}),
         });
         this.hls = hls;
         hls.on(Hls.Events.MANIFEST_PARSED, () => {

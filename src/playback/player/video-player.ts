@@ -89,6 +89,12 @@ export interface VideoPlayerOptions {
   captions?: CaptionsSource;
   /** Whether the page may play sound, followed as it changes (the page's own permission unless told). */
   sound?: SoundSource;
+  /**
+   * The address as configured, where `uri` carries a reconnect's cache-buster: once the
+   * playlist's first answer has come, its refreshes ask for this one, which a cache in front of
+   * the stream server can answer.
+   */
+  refreshAddress?: string;
 }
 
 /**
