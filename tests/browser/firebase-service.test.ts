@@ -393,6 +393,21 @@ test.each(['client', 'page'] as const)('a server that holds the read (the %s\'s)
   expect(serviceLines(log)).toEqual(['[FirebaseService] Fetching TV config from Firebase...', '[FirebaseService] Config fetched: Saved, https://saved/memfs/a.m3u8']);
 });
 
+test("the page's read counts its 10 s from when the page sent it: the app asking 6 s later (a slow entry script) waits 4 s more, not 10", async () => {
+  seed({ only: { tvName: 'Now', streamingUrl: 'https://now/memfs/now.m3u8' } });
+  const { page } = await open();
+  await page.evaluate((text) => window.harness.setSaved(text), JSON.stringify({ tvName: 'Saved', streamingUrl: 'https://saved/memfs/a.m3u8' }));
+  firestore.setResponseDelay(60_000);
+  const started = Date.now();
+  await page.evaluate((host) => window.harness.sendPageRead(host, 6_000), firestore.host);
+  const config = await fetched(page);
+  const waited = Date.now() - started;
+  firestore.setResponseDelay(0);
+  expect(waited).toBeGreaterThanOrEqual(9_900);
+  expect(waited).toBeLessThan(13_000);
+  expect(config.tvName).toBe('Saved');
+});
+
 test('the live stream keeps the saved copy up to date with what the server sends', async () => {
   seed({ main: { tvName: 'Live 1', streamingUrl: 'https://s/memfs/a.m3u8' } });
   const { page } = await open();

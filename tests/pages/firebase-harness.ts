@@ -42,11 +42,15 @@ const harness = {
   },
   fetchConfig: () => service.fetchConfig(),
   sendFirstRead: () => service.sendFirstRead(),
-  /** As the built page does before the app's script: its own read sent, then the start's first read (which takes it). */
-  async sendPageRead(emulatorHost: string) {
+  /**
+   * As the built page does before the app's script: its own read sent, then the start's first
+   * read (which takes it), `askAfterMs` later (an entry script that is slow to arrive).
+   */
+  async sendPageRead(emulatorHost: string, askAfterMs = 0) {
     const script = document.createElement('script');
     script.textContent = pageReadScript(pageReadAddress({ projectId: 'demo-veloran', apiKey: 'local', emulatorHost })!);
     document.head.appendChild(script);
+    if (askAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, askAfterMs));
     await service.sendFirstRead();
   },
   listen() {

@@ -71,6 +71,9 @@ describe('what a build carries of the environment', () => {
       const text = files.map((f) => readFileSync(join(outDir, f), 'latin1')).join('\n');
       expect(text).not.toContain('not-for-the-bundle-5d1e');
       expect(text).toMatch(/VITE_PRIMARY_RECHECK_S:\w+\(\(\)=>`47`\)/);
+      // Nor the build's whole environment object (a setting read by a computed key brings it in,
+      // Vite's own flags and every setting with it): its first key is named nowhere.
+      expect(text).not.toMatch(/\bBASE_URL\b/);
       // Every built script runs on the oldest WebView the app supports: syntax and features.
       const level = checkWebViewLevel(outDir);
       expect(level, level.output).toMatchObject({ ok: true });

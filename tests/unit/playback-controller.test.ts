@@ -430,6 +430,25 @@ describe('the stall watchdog', () => {
     expect(h.players).toHaveLength(2);
   });
 
+  test.each([
+    { name: 'a new address from the cloud', act: (h: Harness) => h.publish(channelConfig('Chan', NEW, BACKUP)) },
+    { name: 'the app coming back (a restart on the primary)', act: (h: Harness) => h.controller.retryNow() },
+  ])('a start stops the watchdog of the player before it ($name): no stall line and no reconnect during a slow start', async ({ act }) => {
+    const h = await harness();
+    const player = await h.started();
+    h.serve(NEW, 'slow');
+    h.serve(PRIMARY, 'slow');
+    player.report({ waiting: false });
+    player.report({ waiting: true });
+    await advance(2_000);
+    act(h);
+    // The old player's watchdog would have run out 8 s from here; the new start is still loading.
+    await advance(20_000);
+    expect(h.playerLines().filter((l) => l.includes('Stream stalled'))).toEqual([]);
+    expect(h.players).toHaveLength(2);
+    expect(h.snapshot()).toMatchObject({ starting: true, reconnectAttempts: 0 });
+  });
+
   test('buffering that ends in time disarms it', async () => {
     const h = await harness();
     const player = await h.started();
@@ -1275,6 +1294,19 @@ describe('a stream that keeps standing still', () => {
     await advance(5_500);
     expect(h.last().src.startsWith(`${BACKUP}?t=`)).toBe(true);
     expect(tooSlow(h)).toHaveLength(2);
+  });
+
+  test('stills are carried across a reconnect that followed another failure (a fatal error): two stills, the error, one still on the same stream → too slow', async () => {
+    const h = await harness();
+    await h.started();
+    await advance(10_000);
+    await stills(h, [1_000, 1_000], 3_000);
+    h.last().report({ error: { kind: 'network', detail: 'levelLoadError' } });
+    await advance(5_500);
+    expect(h.last().src.startsWith(`${PRIMARY}?t=`)).toBe(true);
+    expect(tooSlow(h)).toEqual([]);
+    await stills(h, [1_000], 2_000);
+    expect(tooSlow(h)).toEqual(['[PlayerScreen] Stream too slow – 2 s of the last 60 s without a picture (3 stills) – triggering reconnect']);
   });
 
   test.each([

@@ -27,7 +27,7 @@ describe('a tool called wrongly', () => {
   test.each([
     ['fleet, a box count that is no number', 'tools/measure/fleet.ts', ['--boxes', 'abc'], {}, 'fleet: --boxes must be a whole number from 1 to 1000000, got "abc"'],
     ['fleet, a negative box count', 'tools/measure/fleet.ts', ['--boxes=-5'], {}, 'fleet: --boxes must be a whole number from 1 to 1000000, got "-5"'],
-    ['fleet, an unknown scenario', 'tools/measure/fleet.ts', ['--scenario', 'nope'], {}, 'fleet: unknown scenario "nope": one of outage-30s, outage-5min, outage-30min, config-change, region-drop, or all'],
+    ['fleet, an unknown scenario', 'tools/measure/fleet.ts', ['--scenario', 'nope'], {}, 'fleet: unknown scenario "nope": one of outage-30s, outage-5min, outage-30min, config-change, rename, region-drop, or all'],
     ['fleet, an unknown flag', 'tools/measure/fleet.ts', ['--bogus'], {}, expect.stringMatching(/^fleet: Unknown option '--bogus' \(usage: npm run fleet -- /)],
     ['soak, minutes that are no number', 'tools/measure/soak.ts', ['--minutes', 'x'], {}, 'soak: --minutes must be a number of at least 1, got "x"'],
     ['bench, runs that are no number', 'tools/measure/bench/bench.ts', [], { BENCH_RUNS: 'many' }, expect.stringContaining('bench: BENCH_RUNS must be a whole number')],

@@ -76,9 +76,15 @@ const fmt = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('e
 interface Figures {
   steady: number;
   peak: number;
+  /** The peak's second, from the start of the event, and its requests apart. */
+  peakAt: number;
   peakPlaylists: number;
   peakSegments: number;
+  /** Players made from the start of the event on. */
+  starts: number;
   cacheable: number;
+  /** The same share after the event's end: how a fleet heals, apart from the event's own retries. */
+  cacheableAfter: number;
   uncacheable: number;
   readsPeak: number;
   reads: number;
@@ -91,16 +97,14 @@ function figures(r: FleetResult): Figures {
   const before = Math.max(0, r.eventStart - 30);
   const steady = sum(r.playlists, before, r.eventStart) / 30 + sum(r.segments, before, r.eventStart) / 30;
   const length = Math.max(r.playlists.length, r.segments.length);
-  let peak = 0;
-  let peakPlaylists = 0;
-  let peakSegments = 0;
-  for (let i = r.eventStart; i < length; i++) {
-    peak = Math.max(peak, total(i));
-    peakPlaylists = Math.max(peakPlaylists, r.playlists[i] ?? 0);
-    peakSegments = Math.max(peakSegments, r.segments[i] ?? 0);
-  }
+  let peakAt = r.eventStart;
+  for (let i = r.eventStart; i < length; i++) if (total(i) > total(peakAt)) peakAt = i;
+  const peak = total(peakAt);
+  const peakPlaylists = r.playlists[peakAt] ?? 0;
+  const peakSegments = r.segments[peakAt] ?? 0;
   const requests = sum(r.playlists, r.eventStart) + sum(r.segments, r.eventStart);
   const misses = sum(r.misses, r.eventStart);
+  const requestsAfter = sum(r.playlists, r.eventEnd + 1) + sum(r.segments, r.eventEnd + 1);
   const threshold = (share: number) => {
     for (let i = r.eventEnd + 1; i < r.affectedPlaying.length; i++) if ((r.affectedPlaying[i] ?? 0) >= share * r.affected) return i - r.eventEnd;
     return NaN;
@@ -108,9 +112,12 @@ function figures(r: FleetResult): Figures {
   return {
     steady,
     peak,
+    peakAt: peakAt - r.eventStart,
     peakPlaylists,
     peakSegments,
+    starts: sum(r.starts, r.eventStart),
     cacheable: requests ? 1 - misses / requests : 0,
+    cacheableAfter: requestsAfter ? 1 - sum(r.misses, r.eventEnd + 1) / requestsAfter : 0,
     uncacheable: misses,
     readsPeak: Math.max(0, ...Array.from(r.firestoreReads.slice(r.eventStart), (v) => v ?? 0)),
     reads: sum(r.firestoreReads, r.eventStart),
@@ -183,9 +190,10 @@ async function loadSimulation(): Promise<typeof import('./fleet/simulate')> {
 const { simulate } = await loadSimulation();
 
 console.log(`fleet: ${fmt(boxes)} boxes, ${scenarios.join(', ')}; ${variants.map((v) => v.name).join(' / ')}${args.capacity ? `; origin capacity ${args.capacity} req/s` : ''}\n`);
-console.log('| scenario | variant | steady req/s | peak req/s (playlists / segments) | peak ÷ steady | CDN-cacheable | Firestore reads (peak/s, total) | 50 % / 99 % playing again | run |');
-// (playing again: the boxes the event touched; after a configuration change, playing the new address)
-console.log('|---|---|---|---|---|---|---|---|---|');
+console.log('| scenario | variant | steady req/s | peak req/s (playlists + segments), at | peak ÷ steady | CDN-cacheable (all / after the event) | Firestore reads (peak/s, total) | players made | 50 % / 99 % playing again | run |');
+// (peak: the second with the most requests, from the start of the event; players made: from the start of
+// the event on; playing again: the boxes the event touched, after a configuration change playing the new address)
+console.log('|---|---|---|---|---|---|---|---|---|---|');
 for (const scenario of scenarios) {
   const results: FleetResult[] = [];
   for (const variant of variants) {
@@ -193,7 +201,7 @@ for (const scenario of scenarios) {
     results.push(r);
     const f = figures(r);
     console.log(
-      `| ${scenario} | ${variant.name} | ${fmt(f.steady)} | ${fmt(f.peak)} (${fmt(f.peakPlaylists)} / ${fmt(f.peakSegments)}) | ${(f.peak / Math.max(1, f.steady)).toFixed(1)}× | ${(f.cacheable * 100).toFixed(1)} % | ${fmt(f.readsPeak)}, ${fmt(f.reads)} | ${Number.isNaN(f.t50) ? '–' : `${f.t50} s`} / ${Number.isNaN(f.t99) ? '–' : `${f.t99} s`} | ${(r.wallMs / 1000).toFixed(0)} s |`,
+      `| ${scenario} | ${variant.name} | ${fmt(f.steady)} | ${fmt(f.peak)} (${fmt(f.peakPlaylists)} + ${fmt(f.peakSegments)}), ${f.peakAt} s | ${(f.peak / Math.max(1, f.steady)).toFixed(1)}× | ${(f.cacheable * 100).toFixed(1)} % / ${(f.cacheableAfter * 100).toFixed(1)} % | ${fmt(f.readsPeak)}, ${fmt(f.reads)} | ${fmt(f.starts)} | ${Number.isNaN(f.t50) ? '–' : `${f.t50} s`} / ${Number.isNaN(f.t99) ? '–' : `${f.t99} s`} | ${(r.wallMs / 1000).toFixed(0)} s |`,
     );
   }
   const file = join(outDir, `${scenario}${boxes === 10_000 ? '' : `-${boxes}`}.svg`);

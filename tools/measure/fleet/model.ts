@@ -12,6 +12,9 @@
  * | playing, origin gone or 5xx | level load errors at +1.8 s, +2.9 s, fatal at +4.9 s | the next poll fails, retries at +1.1 s and +3.1 s, fatal at +3.9 s after it (+4.9 s on average) |
  * | playing, playlist frozen | never fatal, `waiting` at +6 s | buffering from +6 s on |
  * | playing | one playlist refresh and one segment every target duration (2 s) | the same, counted without a timer |
+ *
+ * A player opened on a reconnect's cache-busting address asks for it until its first answer,
+ * and refreshes the address as configured from then on, as the app's playlist loader does.
  */
 import { INITIAL_PLAYER_STATE, type PlaybackProgress, type VideoPlayer, type VideoPlayerState } from '../../../src/playback/player/video-player';
 import { PlayerFailure } from '../../../src/playback/player/player-error';
@@ -154,13 +157,17 @@ export class SimPlayer implements VideoPlayer {
   private showing = false;
   /** Counts how many boxes play, for the recovery figures. */
   static playingBoxes = 0;
+  /** The address its playlist refreshes ask for, once its first answer has come. */
+  private readonly refreshUrl: string;
 
   constructor(
     uri: URL,
     readonly box: SimBox,
     private readonly origin: Origin,
+    refreshAddress?: string,
   ) {
     this.src = uri.toString();
+    this.refreshUrl = refreshAddress ?? this.src;
   }
 
   private get segmentBase(): string {
@@ -251,11 +258,11 @@ export class SimPlayer implements VideoPlayer {
       setTimeout(() => {
         // Polls went fine up to here; from here on they fail.
         this.stopPlaying(Date.now(), { keepWatching: true });
-        this.origin.request(this.box, this.src, 'playlist');
+        this.origin.request(this.box, this.refreshUrl, 'playlist');
       }, nextPoll - now),
     );
     for (const retry of TIMINGS.liveRetriesMs) {
-      this.faultTimers.push(setTimeout(() => this.origin.request(this.box, this.src, 'playlist'), nextPoll - now + retry));
+      this.faultTimers.push(setTimeout(() => this.origin.request(this.box, this.refreshUrl, 'playlist'), nextPoll - now + retry));
     }
     this.faultTimers.push(
       setTimeout(() => {
@@ -295,7 +302,7 @@ export class SimPlayer implements VideoPlayer {
     const period = TIMINGS.targetDurationMs;
     let t = this.playingSince + ((this.box.phase - (this.playingSince % period) + period) % period);
     for (; t < at; t += period) {
-      this.origin.log.add(t, 'playlist', this.src);
+      this.origin.log.add(t, 'playlist', this.refreshUrl);
       this.origin.log.add(t, 'segment', `${this.segmentBase}#${Math.floor(t / period)}`);
     }
     this.playingSince = undefined;

@@ -8,8 +8,8 @@ import { seededRandom } from '../../lib/seeded-random';
 import { Listeners } from '../../../src/platform/listeners';
 import { Origin, RequestLog, SimPlayer, TIMINGS, type OriginState, type SimBox } from './model';
 
-export type ScenarioName = 'outage-30s' | 'outage-5min' | 'outage-30min' | 'config-change' | 'region-drop';
-export const SCENARIOS: ScenarioName[] = ['outage-30s', 'outage-5min', 'outage-30min', 'config-change', 'region-drop'];
+export type ScenarioName = 'outage-30s' | 'outage-5min' | 'outage-30min' | 'config-change' | 'rename' | 'region-drop';
+export const SCENARIOS: ScenarioName[] = ['outage-30s', 'outage-5min', 'outage-30min', 'config-change', 'rename', 'region-drop'];
 
 export interface Variant {
   name: string;
@@ -40,12 +40,17 @@ export interface FleetProgress {
   readonly wallMs: number;
 }
 
+/** How long after the outage of the rename scenario the channel is renamed: every box is back on the primary by then. */
+const RENAME_AFTER_OUTAGE_S = 240;
+
 /** The longest each scenario's event and recovery can run, in simulated seconds. */
 const EVENT_AND_RECOVERY_S: Record<ScenarioName, number> = {
   'outage-30s': 30 + 600,
   'outage-5min': 300 + 600,
   'outage-30min': 1800 + 600,
   'config-change': 30 + 300,
+  // An outage of 30 s and 4 minutes of its aftermath (the backup, the return), then the rename and a minute.
+  rename: 30 + RENAME_AFTER_OUTAGE_S + 60,
   'region-drop': 60 + 300,
 };
 
@@ -62,6 +67,8 @@ export interface FleetResult {
   misses: number[];
   firestoreReads: number[];
   playing: number[];
+  /** Players made, per second (a box's start, reconnect or prepared return each makes one). */
+  starts: number[];
   /** Boxes the event touched that play (for a configuration change: play the new address), per second. */
   affectedPlaying: number[];
   affected: number;
@@ -90,6 +97,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     const origin = new Origin(log, () => Date.now());
     origin.capacity = options.capacity ?? Infinity;
     const firestoreReads: number[] = [];
+    const starts: number[] = [];
     const doc = { tvName: 'Channel', streamingUrl: PRIMARY, backup_link: BACKUP };
     SimPlayer.playingBoxes = 0;
 
@@ -113,7 +121,11 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, network: new Listeners(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
       boxes.push(box);
       const state = new PlaybackController(playbackDeps({
-        createPlayer: (uri) => new SimPlayer(uri, box, origin),
+        createPlayer: (uri, playerOptions) => {
+          const s = log.second(Date.now());
+          starts[s] = (starts[s] ?? 0) + 1;
+          return new SimPlayer(uri, box, origin, playerOptions.refreshAddress);
+        },
         channel: box.channel,
         connectivity: {
           get isOnline() {
@@ -180,7 +192,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     const setOrigin = (state: OriginState) => origin.set(state);
 
     await run(WARMUP_S);
-    const eventStart = log.second(Date.now());
+    let eventStart = log.second(Date.now());
     let eventEnd = eventStart;
     const recovered = async (maxSeconds: number) => {
       // Until 99 % play again and a minute beyond (the primary checks, late stragglers).
@@ -217,6 +229,20 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
         await recovered(300);
         break;
       }
+      case 'rename': {
+        // After an outage (every box reconnected, many by way of the backup), the operator renames
+        // the channel: every box's listener gets the snapshot within ~1.5 s; the addresses stay.
+        setOrigin('down');
+        await run(30);
+        setOrigin('up');
+        await run(RENAME_AFTER_OUTAGE_S);
+        eventStart = log.second(Date.now());
+        eventEnd = eventStart;
+        doc.tvName = 'Channel, renamed';
+        for (const box of boxes) setTimeout(() => box.channel.publish(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)), 50 + rand() * 1450);
+        await run(60);
+        break;
+      }
       case 'region-drop': {
         const region = new Set(boxes.filter(() => rand() < (options.regionShare ?? 0.3)));
         affected = [...region];
@@ -241,7 +267,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     // Count the polls of the boxes still playing.
     for (const state of states) state.dispose();
     await clock.tickAsync(10);
-    return { options, eventStart, eventEnd, playlists: log.playlists, segments: log.segments, misses: log.misses, firestoreReads, playing, affectedPlaying, affected: affected.length, wallMs: performance.now() - wallStart };
+    return { options, eventStart, eventEnd, playlists: log.playlists, segments: log.segments, misses: log.misses, firestoreReads, playing, starts, affectedPlaying, affected: affected.length, wallMs: performance.now() - wallStart };
   } finally {
     clock.uninstall();
     console.log = quiet;
