@@ -5,6 +5,7 @@ import { loadEnv } from 'vite';
 import { buildSettingsPlugin } from './tools/build/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/build/content-security-policy.ts';
 import { startPreloadPlugin } from './tools/build/start-preload-plugin.ts';
+import { noNetworkProbePlugin } from './tools/build/no-network-probe-plugin.ts';
 import { firebaseSettingsOf } from './src/platform/build-settings.ts';
 
 /** The oldest WebView (Chrome) the app supports; Capacitor's `android.minWebViewVersion` says the same. */
@@ -18,6 +19,8 @@ export default defineConfig(({ mode }) => {
       react(),
       // The policy, and the page's own configuration read first in the page.
       contentSecurityPolicyPlugin(firebaseSettingsOf(env)),
+      // The live client's image test of the network, which the policy refuses.
+      noNetworkProbePlugin(),
       // Without that read (no project built in), the first read's client is fetched beside the entry.
       ...(firebaseSettingsOf(env).projectId ? [] : [startPreloadPlugin([/\/firebase\/firestore\/lite\//])]),
     ],

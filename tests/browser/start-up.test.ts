@@ -7,6 +7,7 @@ import { launchChromium } from '../../tools/lib/chromium';
 import { buildAndServe, type BuiltApp } from '../support/built-app';
 import { localServerSettings } from '../../tools/build/build-app';
 import { ConsoleLog } from '../support/console-log';
+import { LiveEncoder } from '../../tools/servers/live-encoder';
 
 let firestore: LocalFirestoreServer;
 let origin: LiveOrigin;
@@ -190,3 +191,69 @@ test('offline for a while: the live client stops trying (no security-policy viol
   await log.waitFor(`(Attempt 0): ${origin.url('app-after')}`, 20_000);
   await context.close();
 }, 90_000);
+
+test("the console through a stream with subtitle renditions (clean), the database dropping its connections (only the drop's own two lines, no refused image) and a clock set back (the client's notice of it); updates are still followed", async () => {
+  const live = await LiveEncoder.start('subtitles');
+  try {
+    firestore.set('tvConfig', 'main', { tvName: 'Subtitled', streamingUrl: live.url });
+    const context = await browser.newContext({ locale: 'en-US' });
+    const page = await context.newPage();
+    const log = new ConsoleLog(page);
+    // The device's clock, as a box that corrects it moves it: Date.now and new Date() an hour back on request.
+    await page.addInitScript(() => {
+      const RealDate = Date;
+      let shift = 0;
+      const now = () => RealDate.now() + shift;
+      class ShiftedDate extends RealDate {
+        constructor(...args: unknown[]) {
+          if (args.length === 0) super(now());
+          else super(...(args as [number]));
+        }
+        static override now() {
+          return now();
+        }
+      }
+      (window as unknown as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
+      (window as unknown as { clockBack: (ms: number) => void }).clockBack = (ms) => (shift -= ms);
+    });
+    const consoleLines: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') consoleLines.push(`${m.type()}: ${m.text().slice(0, 200)}`);
+    });
+    page.on('pageerror', (e) => consoleLines.push(`uncaught: ${e.message}`));
+    await page.goto(app.url);
+    await log.waitFor('[PlayerScreen] Initialising player (Attempt 0): ', 40_000);
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 2, undefined, { timeout: 20_000 });
+    // The subtitle rendition is loaded once the picture shows: its track has its cues.
+    await page.waitForFunction(() => Array.from(document.querySelector('video')?.textTracks ?? []).some((t) => t.mode === 'hidden' && (t.cues?.length ?? 0) > 0), undefined, { timeout: 20_000 });
+    expect(consoleLines).toEqual([]);
+
+    firestore.closeSessions();
+    await new Promise((r) => setTimeout(r, 12_000));
+    firestore.set('tvConfig', 'main', { tvName: 'After the drop', streamingUrl: live.url });
+    await waitUntilNamed(page, 'After the drop');
+    // What the drop itself leaves: the browser's notice of the server's answer to the gone
+    // session, and the client's warning that its channel failed — and no image test of the
+    // network that the policy refuses.
+    const ofTheDrop = (line: string) => line === 'error: Failed to load resource: the server responded with a status of 400 (Bad Request)' || /^warning: .*@firebase\/firestore: .*'Listen' stream \w+ transport errored/.test(line);
+    expect(consoleLines.filter((line) => !ofTheDrop(line))).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { clockBack: (ms: number) => void }).clockBack(3_600_000));
+    await new Promise((r) => setTimeout(r, 10_000));
+    firestore.set('tvConfig', 'main', { tvName: 'After the clock', streamingUrl: live.url });
+    await waitUntilNamed(page, 'After the clock');
+    // The client's lease of its cache was written on the old clock: it says so, and goes on.
+    expect(consoleLines.filter((line) => !ofTheDrop(line) && !line.includes('Detected an update time that is in the future'))).toEqual([]);
+    await context.close();
+  } finally {
+    await live.close();
+  }
+}, 120_000);
+
+/** The channel's name the app follows, as the LIVE caption would show it. */
+async function waitUntilNamed(page: import('playwright-core').Page, name: string): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const saved = localStorage.getItem('veloran.tvConfig.lastGood');
+    return saved !== null && (JSON.parse(saved) as { tvName?: string }).tvName === expected;
+  }, name, { timeout: 20_000 });
+}

@@ -2,7 +2,11 @@
  * The built page's content security policy, as a `<meta http-equiv>` (the Android web view
  * honours it too). Scripts, styles and fonts come only from the app itself; no worker runs;
  * media (MSE's `blob:` sources) and requests go to the configuration database and to stream
- * hosts, which the document names at run time, hence `http:` and `https:` (never `data:`).
+ * hosts, which the document names at run time, hence `http:` and `https:`. Media also allows
+ * `data:` for one thing: hls.js gives each subtitle rendition's `<track>` the source
+ * `data:,WEBVTT` (an empty WebVTT file, so that a browser keeps the cues it adds). The app
+ * itself plays only `http:` and `https:` addresses, whatever the document says; requests
+ * (`connect-src`) never go to `data:`.
  */
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
@@ -36,7 +40,7 @@ export function contentSecurityPolicy(emulatorHost: string | undefined, inlineSc
     "font-src 'self'",
     "img-src 'self'",
     "manifest-src 'self'",
-    `media-src 'self' blob: ${database} http: https:`,
+    `media-src 'self' blob: data: ${database} http: https:`,
     `connect-src 'self' ${database} http: https:`,
     "object-src 'none'",
     "base-uri 'none'",
