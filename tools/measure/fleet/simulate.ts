@@ -40,8 +40,13 @@ export interface FleetProgress {
   readonly wallMs: number;
 }
 
-/** How long after the outage of the rename scenario the channel is renamed: every box is back on the primary by then. */
-const RENAME_AFTER_OUTAGE_S = 240;
+/**
+ * The rename scenario's outage: brief enough that the boxes whose player failed reconnect once,
+ * on the primary, and play it from the reconnect's cache-busting address; the channel is renamed
+ * two minutes after it.
+ */
+const RENAME_OUTAGE_S = 5;
+const RENAME_AFTER_OUTAGE_S = 120;
 
 /** The longest each scenario's event and recovery can run, in simulated seconds. */
 const EVENT_AND_RECOVERY_S: Record<ScenarioName, number> = {
@@ -49,8 +54,8 @@ const EVENT_AND_RECOVERY_S: Record<ScenarioName, number> = {
   'outage-5min': 300 + 600,
   'outage-30min': 1800 + 600,
   'config-change': 30 + 300,
-  // An outage of 30 s and 4 minutes of its aftermath (the backup, the return), then the rename and a minute.
-  rename: 30 + RENAME_AFTER_OUTAGE_S + 60,
+  // A brief outage and its aftermath, then the rename and a minute.
+  rename: RENAME_OUTAGE_S + RENAME_AFTER_OUTAGE_S + 60,
   'region-drop': 60 + 300,
 };
 
@@ -230,10 +235,11 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
         break;
       }
       case 'rename': {
-        // After an outage (every box reconnected, many by way of the backup), the operator renames
-        // the channel: every box's listener gets the snapshot within ~1.5 s; the addresses stay.
+        // After a brief outage (many boxes reconnected once and play the primary from the
+        // reconnect's address), the operator renames the channel: every box's listener gets the
+        // snapshot within ~1.5 s; the addresses stay.
         setOrigin('down');
-        await run(30);
+        await run(RENAME_OUTAGE_S);
         setOrigin('up');
         await run(RENAME_AFTER_OUTAGE_S);
         eventStart = log.second(Date.now());
