@@ -79,6 +79,37 @@ describe('a real live encoder', () => {
     expect(live.requests.slice(renamedAt).filter((r) => r.url.includes('t='))).toEqual([]);
   });
 
+  test('after a stall the distance from the live edge comes back to its target, three target durations (±1 s), within 60 s, by playing faster, on the same player', async () => {
+    const live = await encoder('ts');
+    const p = await open(live.url, suite.origin.url('latency-spare'));
+    await waitPlaying(p, 30_000);
+    // The player's distance from the live edge (hls.js's own estimate), its mean over 4 s.
+    const behind = async () => {
+      let sum = 0;
+      for (let i = 0; i < 8; i++) {
+        sum += (await p.state()).behindLiveEdge ?? Number.NaN;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      return sum / 8;
+    };
+    await new Promise((r) => setTimeout(r, 4_000));
+    const started = await behind();
+    // The uplink starves: segments arrive at a third of real time, the buffer runs dry, playback waits.
+    live.starve(0.3);
+    await p.waitFor((s) => s.buffering, 30_000, 'a stall');
+    live.starve(undefined);
+    await p.log.waitFor('[PlayerScreen] Behind the live edge (', 30_000);
+    const stalledAt = Date.now();
+    await p.log.waitFor('[PlayerScreen] Caught up with the live edge', 60_000);
+    const after = await behind();
+    console.log(`live edge: ${started.toFixed(1)} s behind at the start, ${after.toFixed(1)} s ${((Date.now() - stalledAt) / 1000).toFixed(0)} s after the stall\n${p.log.lines.filter((l) => l.includes('live edge')).join('\n')}`);
+    // 2 s segments: 6 s behind, as hls.js starts on a full live window.
+    expect(Math.abs(after - 6)).toBeLessThanOrEqual(1);
+    expect(Date.now() - stalledAt).toBeLessThan(60_000);
+    expect(p.log.count('[PlayerScreen] Initialising player')).toBe(1);
+    expect(await p.page.evaluate(() => document.querySelector('video')!.playbackRate)).toBe(1);
+  });
+
   test('rapid address changes across three channels end on the last one', async () => {
     const live = await encoder('ts');
     const channels = [suite.origin.url('rapid-a'), suite.origin.url('rapid-b'), live.url];

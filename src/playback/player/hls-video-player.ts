@@ -8,6 +8,7 @@ import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { PlayerFailure, type PlayerError } from './player-error';
 import { nativeStreamLoader, usesNativeStreamPath } from '../hls/stream-requests';
 import { cacheBusterOnce } from '../hls/cache-buster-once';
+import { catchUpRate } from './live-catch-up';
 import { Listeners } from '../../platform/listeners';
 import { errorText, log } from '../../platform/dev-log';
 import { audioChoiceText, chooseRendition, type Rendition } from './language-choice';
@@ -66,6 +67,8 @@ export class HlsVideoPlayer implements VideoPlayer {
   private readonly prepared: { readonly maxBufferS: number } | undefined;
   private readonly timings: StartPolicy;
   private readonly refreshAddress: string | undefined;
+  /** A prepared player has been shown (`reveal`). */
+  private revealed = false;
   private disposed = false;
   /** The audio choice was logged (once a player). */
   private audioLogged = false;
@@ -232,12 +235,15 @@ export class HlsVideoPlayer implements VideoPlayer {
     for (let i = 0; i < video.buffered.length; i++) {
       if (video.buffered.start(i) <= position + 0.1 && video.buffered.end(i) > position) bufferedUntil = video.buffered.end(i);
     }
-    return { position, bufferedUntil, frames: video.getVideoPlaybackQuality().totalVideoFrames };
+    const frames = video.getVideoPlaybackQuality().totalVideoFrames;
+    const live = this.hls?.latestLevelDetails?.live === true;
+    return live ? { position, bufferedUntil, frames, behindLiveEdge: this.hls!.latency } : { position, bufferedUntil, frames };
   }
 
   reveal(): void {
     const video = this.video;
     this.sound.recheck();
+    this.revealed = true;
     if (video) video.volume = 1;
     if (this.hls) {
       this.hls.config.maxBufferLength = liveHlsConfig.maxBufferLength!;
@@ -394,7 +400,26 @@ export class HlsVideoPlayer implements VideoPlayer {
     if (video && this.current.waiting && !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
       this.update({ waiting: false });
     }
+    if (video) this.keepUpWithLiveEdge(video);
   };
+
+  /**
+   * After a stall, back to the distance from the live edge the player started at, by playing a
+   * little faster (`live-catch-up.ts`); a prepared player out of sight is left as it is.
+   */
+  private keepUpWithLiveEdge(video: HTMLVideoElement): void {
+    const hls = this.hls;
+    const details = hls?.latestLevelDetails;
+    if (!hls || !details?.live || (this.prepared && !this.revealed)) return;
+    const targetS = liveHlsConfig.liveSyncDurationCount! * details.targetduration;
+    const behindS = hls.latency;
+    const catchingUp = video.playbackRate > 1;
+    const { rate, reason } = catchUpRate({ behindS, targetS, catchingUp, moving: !video.paused && !this.current.waiting });
+    if (rate === video.playbackRate) return;
+    video.playbackRate = rate;
+    if (rate > 1) log(`Behind the live edge (${behindS.toFixed(1)} s, ${targetS} s wanted) – catching up at ${rate}×`, { name: SOURCE });
+    else if (reason === 'at the target') log(`Caught up with the live edge (${behindS.toFixed(1)} s behind)`, { name: SOURCE });
+  }
   private readonly onResize = () => {
     if (this.current.canPlay) this.update({ aspectRatio: this.readAspectRatio() });
   };

@@ -56,6 +56,8 @@ export interface PlaybackProgress {
   readonly bufferedUntil: number;
   /** Frames decoded so far. */
   readonly frames: number;
+  /** Seconds behind the live edge, where the player knows it (a live stream played by hls.js). */
+  readonly behindLiveEdge?: number;
 }
 
 /** The operations the playback controller relies on; the real player and test fakes implement it. */

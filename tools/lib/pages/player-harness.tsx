@@ -70,6 +70,7 @@ const probe = {
       currentTime: video?.currentTime ?? 0,
       paused: video?.paused ?? true,
       frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+      behindLiveEdge: s.player?.progress().behindLiveEdge ?? null,
       videos: document.querySelectorAll('video').length,
       livePlayers: HlsVideoPlayer.liveCount,
       firstPlayerHolding: services.firstPlayer.holding,
