@@ -50,6 +50,16 @@ describe('a tool called wrongly', () => {
   });
 
   test.each([
+    ['soak', 'tools/measure/soak.ts', /^usage: npm run soak -- \[--minutes 20\]/],
+    ['fleet', 'tools/measure/fleet.ts', /^usage: npm run fleet -- \[--boxes 10000\]/],
+    ['bench', 'tools/measure/bench/bench.ts', /^usage: npm run bench/],
+  ])('%s --help: its usage, exit 0, nothing run', (_name, tool, usage) => {
+    const { status, lines } = run(tool, ['--help']);
+    expect(lines).toEqual([expect.stringMatching(usage)]);
+    expect(status).toBe(0);
+  });
+
+  test.each([
     ['the app\'s', 0],
     ['the origin\'s', 1],
     ['the control port, the last of the block', 3],

@@ -16,6 +16,11 @@ export class UsageError extends Error {
  * no flags passes `{}`: anything on its command line is then refused, not ignored.
  */
 export function parseFlags<T extends NonNullable<ParseArgsConfig['options']>>(options: T, usage: string, args: string[] = process.argv.slice(2)) {
+  // Asked how to call it: the usage on standard output, and nothing else runs.
+  if (args.some((arg) => arg === '--help' || arg === '-h')) {
+    console.log(`usage: ${usage}`);
+    process.exit(0);
+  }
   // `--minutes -3` reads as a flag named 3: say what is wrong with the number instead.
   args.forEach((arg, i) => {
     const name = arg.startsWith('--') ? arg.slice(2) : undefined;
