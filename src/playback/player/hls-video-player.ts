@@ -222,8 +222,11 @@ export class HlsVideoPlayer implements VideoPlayer {
   }
 
   async pause(): Promise<void> {
-    // Asked for before the element pauses: its `pause` event is then the app's own.
+    // Asked for before the element pauses: its `pause` event is then the app's own, and a
+    // pause from outside that was about to be undone stays.
     this.setPlayRequested(false);
+    clearTimeout(this.playOnTimer);
+    this.playOnTimer = undefined;
     this.video?.pause();
   }
 
@@ -404,8 +407,9 @@ export class HlsVideoPlayer implements VideoPlayer {
   };
 
   /**
-   * After a stall, back to the distance from the live edge the player started at, by playing a
-   * little faster (`live-catch-up.ts`); a prepared player out of sight is left as it is.
+   * After a stall, back to the distance from the live edge that hls.js starts at (three target
+   * durations), by playing a little faster (`live-catch-up.ts`); a prepared player out of sight
+   * is left as it is.
    */
   private keepUpWithLiveEdge(video: HTMLVideoElement): void {
     const hls = this.hls;
@@ -446,6 +450,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     clearTimeout(this.playOnTimer);
     this.playOnTimer = setTimeout(() => {
       this.playOnTimer = undefined;
+      if (this.disposed || !this.playRequested) return;
       this.lastPlayOnAt = Date.now();
       this.play().catch((error: unknown) => log(`Playback could not go on after the pause: ${errorText(error)}`, { name: SOURCE }));
     }, Math.max(0, this.lastPlayOnAt + OUTSIDE_PAUSE_GAP_MS - Date.now()));
