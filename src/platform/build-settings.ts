@@ -143,7 +143,7 @@ export interface BuildSettingsReport {
 const BOOLEAN_WORDS = ['0', '1', 'false', 'true', 'off', 'on', 'no', 'yes'];
 
 /** How many single-letter edits turn `a` into `b` (Levenshtein). */
-function editDistance(a: string, b: string): number {
+export function editDistance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];

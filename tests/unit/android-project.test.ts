@@ -1,10 +1,14 @@
 // The Android project as committed and as `cap sync` leaves it (no SDK here to build an APK).
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { androidIdentity, identityStrings, IDENTITY_PROPERTIES, missingChannelSettings, parseIdentityProperties, type AppIdentity } from '../../tools/build/android-app';
+import { androidIdentity, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
+import { NETWORK_CONFIG_PATH } from '../../tools/build/android-network-config';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const main = join(root, 'android/app/src/main');
@@ -136,5 +140,73 @@ describe('the operator\'s own app', () => {
     for (const name of ['ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD']) expect(gradle).toContain(`releaseSetting('${name}')`);
     // No key, password or keystore in the repository.
     expect(gradle).not.toMatch(/storePassword\s+["']/);
+  });
+});
+
+/** A PNG of the given size, as an operator's image file would hold it. */
+function pngOf(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  image.data.fill(200);
+  return PNG.sync.write(image);
+}
+
+describe('the settings of an Android build, each judged before anything is written', () => {
+  test.each<[string, Record<string, string>, string[]]>([
+    ['the project\'s own names and the Android tools\' (ANDROID_HOME, ANDROID_SDK_ROOT, ANDROID_NDK_LATEST_HOME, ANDROID_SERIAL)', { ANDROID_APP_ID: 'a.b', ANDROID_HOME: '/sdk', ANDROID_SDK_ROOT: '/sdk', ANDROID_NDK_LATEST_HOME: '/ndk', ANDROID_SERIAL: 'x' }, []],
+    ['a letter missing', { ANDROID_VERSON_CODE: '2' }, ['ANDROID_VERSON_CODE: not a setting — did you mean ANDROID_VERSION_CODE?']],
+    ['the underscore missing', { ANDROID_APPID: 'com.example.tv' }, ['ANDROID_APPID: not a setting — did you mean ANDROID_APP_ID?']],
+    ['a name of its own', { ANDROID_CHANNEL: 'x' }, ['ANDROID_CHANNEL: not a setting (docs/operator.md lists the settings)']],
+  ])('ANDROID_ names: %s', (_name, env, lines) => {
+    expect(unknownAndroidSettings(env)).toEqual(lines);
+  });
+
+  test.each<[string, Buffer | undefined, { problems: string[]; warnings: string[] }]>([
+    ['a square PNG of 512', pngOf(512, 512), { problems: [], warnings: [] }],
+    ['the project\'s own 512 px icon', readFileSync(join(root, 'public/icons/icon-512.png')), { problems: [], warnings: [] }],
+    ['no file', undefined, { problems: ['ANDROID_ICON: no image at "logo.png"'], warnings: [] }],
+    ['a text file named logo.png', Buffer.from('not an image, whatever its name says\n'), { problems: ['ANDROID_ICON: "logo.png" is not a PNG, JPEG, WebP or SVG image (its bytes say none of these, whatever its name)'], warnings: [] }],
+    ['64 × 64', pngOf(64, 64), { problems: [], warnings: ['ANDROID_ICON: "logo.png" is 64×64: below 512×512 the icons and the banner are drawn larger than it, and blur'] }],
+    ['1024 × 512', pngOf(1024, 512), { problems: [], warnings: ['ANDROID_ICON: "logo.png" is 1024×512, not square: the icons show its middle, cut to a square'] }],
+    ['an SVG (any size)', Buffer.from('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg>'), { problems: [], warnings: [] }],
+  ])('the icon: %s', (_name, bytes, expected) => {
+    expect(iconProblems('logo.png', bytes)).toEqual(expected);
+  });
+
+  test.each<[string, Record<string, string>, string[]]>([
+    ['no hosts named: plain HTTP to all', { VITE_DEFAULT_STREAM_URL: 'http://streams.example/memfs/a.m3u8' }, []],
+    ['the default address\'s host named', { ANDROID_CLEARTEXT_HOSTS: 'Streams.example, other.example', VITE_DEFAULT_STREAM_URL: 'http://streams.example:8080/memfs/a.m3u8' }, []],
+    ['an https default address', { ANDROID_CLEARTEXT_HOSTS: 'other.example', VITE_DEFAULT_STREAM_URL: 'https://streams.example/memfs/a.m3u8' }, []],
+    ['plain HTTP to a host not named', { ANDROID_CLEARTEXT_HOSTS: 'other.example', VITE_DEFAULT_STREAM_URL: 'http://streams.example/memfs/a.m3u8' }, ['VITE_DEFAULT_STREAM_URL is plain HTTP to streams.example, which ANDROID_CLEARTEXT_HOSTS does not name (other.example): the app would refuse to play it — add streams.example there, or use https://']],
+  ])('plain-HTTP hosts: %s', (_name, env, lines) => {
+    expect(cleartextProblems(env)).toEqual(lines);
+  });
+});
+
+describe('android:sync with a mistake: one line, a non-zero exit, and nothing written', () => {
+  /** What a sync writes into the project, by content. */
+  const written = [IDENTITY_PROPERTIES, IDENTITY_STRINGS, NETWORK_CONFIG_PATH, 'android/app/src/main/res/mipmap-xhdpi/ic_launcher.png', 'android/app/src/main/res/drawable-xhdpi/banner.png', 'android/app/src/main/assets/public/index.html'];
+  const digests = () => Object.fromEntries(written.map((path) => [path, existsSync(join(root, path)) ? createHash('sha256').update(readFileSync(join(root, path))).digest('hex') : null]));
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'veloran-operator-'));
+    writeFileSync(join(folder, 'logo.png'), 'a text file, not an image\n');
+    return () => rmSync(folder, { recursive: true, force: true });
+  });
+
+  test.each<[string, () => Record<string, string>, RegExp]>([
+    ['a misspelt build setting', () => ({ VITE_PRIMARY_RECHEK_S: '30', ANDROID_VERSION_CODE: '7' }), /^android-app: Build settings: VITE_PRIMARY_RECHEK_S: not a setting — did you mean VITE_PRIMARY_RECHECK_S\?$/],
+    ['a default address that is no address', () => ({ VITE_DEFAULT_STREAM_URL: 'ftp://x/memfs/a.m3u8', ANDROID_VERSION_CODE: '7' }), /^android-app: Build settings: VITE_DEFAULT_STREAM_URL /],
+    ['a misspelt version code', () => ({ ANDROID_VERSON_CODE: '7' }), /^android-app: ANDROID_VERSON_CODE: not a setting — did you mean ANDROID_VERSION_CODE\?$/],
+    ['a misspelt application id', () => ({ ANDROID_APPID: 'com.example.channel' }), /^android-app: ANDROID_APPID: not a setting — did you mean ANDROID_APP_ID\?$/],
+    ['a text file named logo.png', () => ({ ANDROID_ICON: join(folder, 'logo.png'), ANDROID_APP_NAME: 'My TV' }), /^android-app: ANDROID_ICON: ".*logo\.png" is not a PNG, JPEG, WebP or SVG image/],
+    ['a plain-HTTP default address on a host the cleartext hosts leave out', () => ({ ANDROID_CLEARTEXT_HOSTS: 'streams.example' }), /^android-app: VITE_DEFAULT_STREAM_URL is plain HTTP to 127\.0\.0\.1, which ANDROID_CLEARTEXT_HOSTS does not name/],
+    ['an emulator host written with http://', () => ({ VITE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8702', ANDROID_CLEARTEXT_HOSTS: '127.0.0.1' }), /^android-app: Build settings: VITE_FIRESTORE_EMULATOR_HOST must be host:port without a scheme/],
+  ])('%s', (_name, mistake, line) => {
+    const before = digests();
+    const result = spawnSync('npm', ['run', '--silent', 'android:sync'], { cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...process.env, ...LOCAL_CHANNEL, ...mistake() } });
+    const lines = `${result.stdout}${result.stderr}`.trim().split('\n');
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(result.status).not.toBe(0);
+    expect(digests()).toEqual(before);
   });
 });

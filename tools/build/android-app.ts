@@ -2,13 +2,17 @@
  * The operator's own Android app, from the build settings (the environment and `.env`, as the
  * web build reads them): its application id, its name, its version code and name, and the one
  * source image its launcher icons and TV banner are drawn from. `npm run android:sync` checks
- * them first (`--check`: one line per problem, before anything is built) and writes them into
- * the Android project afterwards:
+ * them first (`--check`: one line per problem, before anything is built or written — with the
+ * web build's own settings, the names of the settings themselves, the image's bytes and the
+ * plain-HTTP hosts against the addresses that need them) and writes them into the Android
+ * project once the web app is built:
  *
  * - `android/app/app-identity.properties`: application id, version code and name, which the
  *   Gradle file reads (the Java package, the code's namespace, stays `tv.veloran.player`);
  * - `android/app/src/main/res/values/app_identity.xml`: the name the launchers show;
- * - the icons and the banner, redrawn by the art tool when the name or the image changed.
+ * - the icons and the banner, redrawn by the art tool when the name or the image changed —
+ *   before either file is written, so that a drawing that fails leaves the project as it was
+ *   (its record of the art included) and the next run draws again.
  *
  * It also refuses to build an app that has no channel: without its Firebase project and a
  * default stream address a box would show a placeholder for ever. The version code must not
@@ -21,6 +25,9 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { orExit, UsageError } from '../lib/cli';
+import { checkBuildSettings, editDistance } from '../../src/platform/build-settings.ts';
+import { readImage } from './image-size';
+import { parseCleartextHosts } from './android-network-config';
 
 /** What a box needs to play a channel at all: the settings `android:sync` refuses to build without. */
 export const CHANNEL_SETTINGS = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID', 'VITE_DEFAULT_STREAM_URL'] as const;
@@ -45,6 +52,69 @@ const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 
 type Env = Readonly<Record<string, string | undefined>>;
 const value = (env: Env, name: string) => env[name]?.trim() || undefined;
+
+/** The project's own `ANDROID_` settings (docs/operator.md). */
+export const ANDROID_SETTINGS = ['ANDROID_APP_ID', 'ANDROID_APP_NAME', 'ANDROID_VERSION_CODE', 'ANDROID_VERSION_NAME', 'ANDROID_ICON', 'ANDROID_CLEARTEXT_HOSTS', 'ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'] as const;
+
+/** The Android tools' own variables, which a developer's machine or a CI runner sets: not ours to judge. */
+const ANDROID_TOOLS = /^ANDROID_(?:HOME|USER_HOME|PREFS_ROOT|SERIAL|LOG_TAGS|JAVA_HOME|(?:SDK|NDK|AVD|EMULATOR|ADB|BUILD_TOOLS|PLATFORM)(?:_\w*)?)$/;
+
+/**
+ * `ANDROID_` names that are neither the project's nor the Android tools': a misspelt setting
+ * (`ANDROID_VERSON_CODE`) would otherwise be ignored and its default shipped. Each with the
+ * setting it most likely means.
+ */
+export function unknownAndroidSettings(env: Env): string[] {
+  return Object.keys(env)
+    .filter((name) => name.startsWith('ANDROID_') && !(ANDROID_SETTINGS as readonly string[]).includes(name) && !ANDROID_TOOLS.test(name))
+    .map((name) => {
+      const [nearest] = ANDROID_SETTINGS.map((known) => ({ known, distance: editDistance(name, known) })).sort((a, b) => a.distance - b.distance);
+      const meant = nearest && nearest.distance <= Math.max(2, Math.floor(nearest.known.length / 5)) ? ` — did you mean ${nearest.known}?` : ' (docs/operator.md lists the settings)';
+      return `${name}: not a setting${meant}`;
+    });
+}
+
+/** Below this many pixels a side, launcher icons and the banner are drawn larger than the image. */
+const ICON_MIN_PX = 512;
+
+/** The operator's image, read from its bytes: why it cannot be used, and what is worth a word. */
+export function iconProblems(icon: string, bytes: Buffer | undefined): { problems: string[]; warnings: string[] } {
+  if (bytes === undefined) return { problems: [`ANDROID_ICON: no image at "${icon}"`], warnings: [] };
+  const image = readImage(bytes);
+  if (!image) return { problems: [`ANDROID_ICON: "${icon}" is not a PNG, JPEG, WebP or SVG image (its bytes say none of these, whatever its name)`], warnings: [] };
+  const warnings: string[] = [];
+  const { width, height } = image;
+  if (width !== undefined && height !== undefined) {
+    if (width !== height) warnings.push(`ANDROID_ICON: "${icon}" is ${width}×${height}, not square: the icons show its middle, cut to a square`);
+    if (image.kind !== 'svg' && Math.min(width, height) < ICON_MIN_PX) warnings.push(`ANDROID_ICON: "${icon}" is ${width}×${height}: below ${ICON_MIN_PX}×${ICON_MIN_PX} the icons and the banner are drawn larger than it, and blur`);
+  }
+  return { problems: [], warnings };
+}
+
+/**
+ * A default stream address that the app's network security config will refuse: plain HTTP to
+ * a host that `ANDROID_CLEARTEXT_HOSTS` does not name (when it names any; empty permits all).
+ */
+export function cleartextProblems(env: Env): string[] {
+  const list = value(env, 'ANDROID_CLEARTEXT_HOSTS');
+  if (list === undefined) return [];
+  let hosts: string[];
+  try {
+    hosts = parseCleartextHosts(list);
+  } catch (error) {
+    return [(error as Error).message];
+  }
+  const address = value(env, 'VITE_DEFAULT_STREAM_URL');
+  let url: URL;
+  try {
+    url = new URL(address ?? '');
+  } catch {
+    return [];
+  }
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (url.protocol !== 'http:' || hosts.includes(host)) return [];
+  return [`VITE_DEFAULT_STREAM_URL is plain HTTP to ${host}, which ANDROID_CLEARTEXT_HOSTS does not name (${hosts.join(', ')}): the app would refuse to play it — add ${host} there, or use https://`];
+}
 
 /** The settings that a build without a channel lacks (empty: it has one). */
 export function missingChannelSettings(env: Env): string[] {
@@ -147,24 +217,46 @@ export function buildEnv(root: string): Env {
   return { ...loadEnv('production', root, ''), ...process.env };
 }
 
+/** Every problem of the settings an Android build is made from (none: it can be built), and the warnings. */
+export function androidSettingsReport(root: string, env: Env): { lines: string[]; warnings: string[] } {
+  const missing = missingChannelSettings(env);
+  const web = checkBuildSettings(env);
+  const icon = value(env, 'ANDROID_ICON');
+  const iconPath = icon === undefined ? undefined : isAbsolute(icon) ? icon : join(root, icon);
+  const image = icon === undefined ? { problems: [], warnings: [] } : iconProblems(icon, iconPath !== undefined && existsSync(iconPath) ? readFileSync(iconPath) : undefined);
+  const lines = [
+    ...(missing.length ? [`an app without its channel is not built: set ${missing.join(', ')} (docs/operator.md)`] : []),
+    ...web.problems.map((line) => `Build settings: ${line}`),
+    ...unknownAndroidSettings(env),
+    ...image.problems,
+    // An address the web build refuses is told once, by its check.
+    ...(web.problems.some((line) => line.startsWith('VITE_DEFAULT_STREAM_URL')) ? [] : cleartextProblems(env)),
+  ];
+  return { lines, warnings: image.warnings };
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = fileURLToPath(new URL('../..', import.meta.url));
   const env = buildEnv(root);
   const recorded = recordedIdentity(root);
+  const check = process.argv.includes('--check');
   const result = orExit(() => {
-    const missing = missingChannelSettings(env);
-    const { identity, problems } = androidIdentity(env, recorded, artDigest(root));
-    const lines = [...(missing.length ? [`an app without its channel is not built: set ${missing.join(', ')} (docs/operator.md)`] : []), ...problems];
-    if (lines.length > 0) throw new UsageError(lines.join('\nandroid-app: '));
+    const { lines, warnings } = androidSettingsReport(root, env);
+    // The art's digest reads the image, which only settings without a problem are sure to have.
+    const { identity, problems } = androidIdentity(env, recorded, lines.length > 0 ? () => '' : artDigest(root));
+    const all = [...lines, ...problems];
+    if (all.length > 0) throw new UsageError(all.join('\nandroid-app: '));
+    if (check) for (const line of warnings) console.warn(`android-app: warning: ${line}`);
     return identity!;
   });
-  if (!process.argv.includes('--check')) {
-    writeFileSync(join(root, IDENTITY_PROPERTIES), identityProperties(result));
-    writeFileSync(join(root, IDENTITY_STRINGS), identityStrings(result));
+  if (!check) {
+    // The art first: where drawing fails, nothing is written and the next run draws again.
     if (result.art !== recorded.art) {
       console.log('android app: drawing the launcher icons and the TV banner…');
       execFileSync('npx', ['tsx', join(root, 'tools/build/make-android-art.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env, ANDROID_APP_NAME: result.name, ANDROID_ICON: value(env, 'ANDROID_ICON') ?? '' } });
     }
+    writeFileSync(join(root, IDENTITY_PROPERTIES), identityProperties(result));
+    writeFileSync(join(root, IDENTITY_STRINGS), identityStrings(result));
     console.log(`android app: ${result.appId} "${result.name}", version ${result.versionName} (${result.versionCode})`);
   }
 }

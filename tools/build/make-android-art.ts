@@ -6,20 +6,24 @@
  *
  * An operator's app: `ANDROID_ICON` names one square source image (PNG, JPEG, WebP or SVG)
  * that replaces the card in the launcher icons and the banner, and `ANDROID_APP_NAME` the name
- * the banner shows (`npm run android:sync` runs this when either changed).
+ * the banner shows (`npm run android:sync` runs this when either changed). Both are read from
+ * the environment and `.env`, as the build reads them.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../lib/chromium';
+import { buildEnv } from './android-app';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
+// The settings as the build reads them: the environment over `.env`.
+const env = buildEnv(root);
 const res = join(root, 'android/app/src/main/res');
 const iconPath = /<path[^>]*\sd="([^"]+)"/.exec(readFileSync(join(root, 'node_modules/@material-design-icons/svg/round/live_tv.svg'), 'utf8'))![1];
 
-const appName = process.env.ANDROID_APP_NAME?.trim() || 'Veloran Tv';
-const iconSource = process.env.ANDROID_ICON?.trim() || undefined;
+const appName = env.ANDROID_APP_NAME?.trim() || 'Veloran Tv';
+const iconSource = env.ANDROID_ICON?.trim() || undefined;
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', svg: 'image/svg+xml' };
 /** The operator's image as a data address (the page is rendered from a string, with no files of its own). */
 const iconImage = iconSource === undefined ? undefined : `data:${MIME[iconSource.split('.').pop()!.toLowerCase()] ?? 'image/png'};base64,${readFileSync(isAbsolute(iconSource) ? iconSource : join(root, iconSource)).toString('base64')}`;
