@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { PNG } from 'pngjs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { androidIdentity, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
@@ -208,5 +208,66 @@ describe('android:sync with a mistake: one line, a non-zero exit, and nothing wr
     expect(lines).toEqual([expect.stringMatching(line)]);
     expect(result.status).not.toBe(0);
     expect(digests()).toEqual(before);
+  });
+});
+
+describe('android:check and the release key, found as the Gradle file finds it', { timeout: 30_000 }, () => {
+  let keys: string;
+  const CHECKS = 19;
+  beforeAll(() => {
+    keys = mkdtempSync(join(tmpdir(), 'veloran-keys-'));
+    execFileSync('keytool', ['-genkeypair', '-keystore', join(keys, 'release.jks'), '-storetype', 'PKCS12', '-alias', 'channel', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000', '-dname', 'CN=Example Channel', '-storepass', 'throwaway', '-keypass', 'throwaway'], { stdio: 'ignore' });
+    return () => rmSync(keys, { recursive: true, force: true });
+  });
+
+  /** android:check with only these release settings (no user's Gradle properties but the test's). */
+  function check(env: Record<string, string>, gradleProperties?: string) {
+    const gradleHome = mkdtempSync(join(tmpdir(), 'veloran-gradle-'));
+    if (gradleProperties !== undefined) writeFileSync(join(gradleHome, 'gradle.properties'), gradleProperties);
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^ANDROID_KEY/.test(name)));
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'tools/build/android-check.ts'], { cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...clean, GRADLE_USER_HOME: gradleHome, ...env } });
+    rmSync(gradleHome, { recursive: true, force: true });
+    const lines = `${result.stdout}${result.stderr}`.trimEnd().split('\n');
+    return { status: result.status, lines, ok: lines.filter((l) => l.startsWith('  ok ')), failed: lines.filter((l) => l.startsWith('  FAIL ')) };
+  }
+  const key = (keystore: string, password = 'throwaway') => ({ ANDROID_KEYSTORE: keystore, ANDROID_KEYSTORE_PASSWORD: password, ANDROID_KEY_ALIAS: 'channel' });
+
+  test('the key in the environment: signed and verified', () => {
+    const { status, ok, failed } = check(key(join(keys, 'release.jks')));
+    expect(failed).toEqual([]);
+    expect(ok).toContain('  ok   release signing: signed with the given key, and apksigner verifies it');
+    expect(status).toBe(0);
+  });
+
+  test("the key in the user's ~/.gradle/gradle.properties (where the guide keeps it): signed and verified", () => {
+    const properties = `# the release key\nANDROID_KEYSTORE=${join(keys, 'release.jks')}\nANDROID_KEYSTORE_PASSWORD=throwaway\nANDROID_KEY_ALIAS: channel\n`;
+    const { status, ok } = check({}, properties);
+    expect(ok).toContain('  ok   release signing: signed with the given key, and apksigner verifies it');
+    expect(status).toBe(0);
+  });
+
+  test('a relative keystore path is taken from android/app, as Gradle takes it', () => {
+    expect(check(key(relative(join(root, 'android/app'), join(keys, 'release.jks')))).ok).toContain('  ok   release signing: signed with the given key, and apksigner verifies it');
+    const fromTheRepository = relative(root, join(keys, 'release.jks'));
+    const { failed } = check(key(fromTheRepository));
+    expect(failed).toEqual([expect.stringMatching(/^ {2}FAIL release signing: no keystore at .*; a relative path is taken from android\/app, as the Gradle file takes it\)$/)]);
+  });
+
+  test.each([
+    ['a wrong password', () => key(join(keys, 'release.jks'), 'wrong'), /^ {2}FAIL release signing: apksigner could not sign with the key "channel" of .*release\.jks: .* \(a wrong password or alias\?\)$/],
+    ['no keystore at the path', () => key(join(keys, 'gone.jks')), /^ {2}FAIL release signing: no keystore at .*gone\.jks \(ANDROID_KEYSTORE ".*gone\.jks", from the environment\)$/],
+  ])('%s: one line, and every other check still runs', (_name, env, line) => {
+    const { status, lines, ok, failed } = check(env());
+    expect(failed).toEqual([expect.stringMatching(line)]);
+    expect(ok).toHaveLength(CHECKS);
+    expect(lines.every((l) => l.length < 400)).toBe(true);
+    expect(lines.at(-1)).toBe('android:check: 1 failed');
+    expect(status).toBe(1);
+  });
+
+  test('no key: it says plainly that the release build cannot be installed on a box, and which file the build writes', () => {
+    const { status, lines } = check({});
+    expect(lines).toContain('  --   release signing: no key given (ANDROID_KEYSTORE, in the environment or ~/.gradle/gradle.properties): the release build is unsigned (app/build/outputs/apk/release/app-release-unsigned.apk), and no box installs an unsigned APK — docs/operator.md, step 5');
+    expect(status).toBe(0);
   });
 });

@@ -15,16 +15,18 @@
  * 5. The operator's app: the linked package carries the application id, the version and the
  *    name that `android:sync` wrote (app-identity.properties), its launcher icons and banner;
  *    and with a release key given (ANDROID_KEYSTORE, ANDROID_KEYSTORE_PASSWORD,
- *    ANDROID_KEY_ALIAS, ANDROID_KEY_PASSWORD, as the Gradle file reads them) the package is
- *    signed with it by Debian's `apksigner`, which then verifies the signature.
+ *    ANDROID_KEY_ALIAS, ANDROID_KEY_PASSWORD, found where the Gradle file finds them: the
+ *    environment, then Gradle's properties, a relative keystore path taken from android/app)
+ *    the package is signed with it by Debian's `apksigner`, which then verifies the signature.
+ *    A key that cannot be used is one failed check, in one line; the others still run.
  *
  * Run after `npm run android:sync`: `npm run android:check`. Needs Debian's `aapt`,
  * `android-framework-res`, `apksigner` and a JDK (17).
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { homedir, tmpdir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { orExit } from '../lib/cli';
 import { recordedIdentity } from './android-app';
@@ -46,13 +48,52 @@ function check(what: string, ok: boolean, detail = ''): void {
   (ok ? passed : failures).push(ok ? what : `${what}${detail ? `: ${detail}` : ''}`);
 }
 
-function run(command: string, args: string[]): string {
+function run(command: string, args: string[], env?: NodeJS.ProcessEnv): string {
   try {
-    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env });
   } catch (error) {
     const e = error as { stdout?: string; stderr?: string; message: string };
     throw new Error(`${command} failed:\n${(e.stderr || e.stdout || e.message).trim()}`);
   }
+}
+
+/** The keys of a Java properties file (`key=value`, `key: value`; `#` and `!` comments). */
+export function readProperties(text: string): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#') || line.startsWith('!')) continue;
+    const match = /^([^=:\s]+)\s*[=:\s]\s*(.*)$/.exec(line);
+    if (match) entries.set(match[1]!, match[2]!.replace(/\\(.)/g, '$1'));
+  }
+  return entries;
+}
+
+/**
+ * A release setting where the Gradle file finds it (`System.getenv(name) ?: project.findProperty(name)`):
+ * the environment, then the user's Gradle properties (`$GRADLE_USER_HOME` or `~/.gradle`),
+ * then the project's (`android/gradle.properties`).
+ */
+export function releaseSetting(name: string, env: NodeJS.ProcessEnv = process.env, projectRoot = root): { value: string; from: string } | undefined {
+  const fromEnv = env[name]?.trim();
+  if (fromEnv) return { value: fromEnv, from: 'the environment' };
+  const files = [join(env.GRADLE_USER_HOME || join(homedir(), '.gradle'), 'gradle.properties'), join(projectRoot, 'android/gradle.properties')];
+  for (const file of files) {
+    const value = existsSync(file) ? readProperties(readFileSync(file, 'utf8')).get(name)?.trim() : undefined;
+    if (value) return { value, from: file };
+  }
+  return undefined;
+}
+
+/** The keystore file as Gradle's `file()` in android/app/build.gradle resolves it: a relative path from android/app. */
+export function keystorePath(setting: string, projectRoot = root): string {
+  return isAbsolute(setting) ? setting : resolve(projectRoot, 'android/app', setting);
+}
+
+/** The root cause a Java tool's error names (its last `…Exception: message`), in one line. */
+function javaCause(text: string): string {
+  const causes = [...text.matchAll(/(?:^|\s)(?:Caused by: )?[\w.$]+(?:Exception|Error): ([^\n]+)/g)].map((m) => m[1]!.trim());
+  return causes.at(-1) ?? text.trim().split('\n')[0] ?? '';
 }
 
 function gradleExt(name: string): string {
@@ -102,20 +143,31 @@ function missingTools(): string | undefined {
  * the signature verified, as a release build would be signed. Without one, nothing to check.
  */
 function signingCheck(apk: string, work: string): void {
-  const keystore = process.env.ANDROID_KEYSTORE?.trim();
+  const keystore = releaseSetting('ANDROID_KEYSTORE');
   if (!keystore) {
-    console.log('  --   release signing: no key given (ANDROID_KEYSTORE); a release build would be unsigned');
+    console.log('  --   release signing: no key given (ANDROID_KEYSTORE, in the environment or ~/.gradle/gradle.properties): the release build is unsigned (app/build/outputs/apk/release/app-release-unsigned.apk), and no box installs an unsigned APK — docs/operator.md, step 5');
     return;
   }
-  const alias = process.env.ANDROID_KEY_ALIAS?.trim();
-  if (!process.env.ANDROID_KEYSTORE_PASSWORD || !alias) {
-    check('release signing', false, 'ANDROID_KEYSTORE needs ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_ALIAS');
+  const storePassword = releaseSetting('ANDROID_KEYSTORE_PASSWORD');
+  const alias = releaseSetting('ANDROID_KEY_ALIAS');
+  if (!storePassword || !alias) {
+    check('release signing', false, `ANDROID_KEYSTORE (from ${keystore.from}) needs ANDROID_KEYSTORE_PASSWORD and ANDROID_KEY_ALIAS beside it`);
+    return;
+  }
+  const file = keystorePath(keystore.value);
+  if (!existsSync(file)) {
+    check('release signing', false, `no keystore at ${file} (ANDROID_KEYSTORE "${keystore.value}", from ${keystore.from}${isAbsolute(keystore.value) ? '' : '; a relative path is taken from android/app, as the Gradle file takes it'})`);
     return;
   }
   const signed = join(work, 'app-signed.apk');
-  // The passwords travel in the environment, never on a command line.
-  const keyPassword = process.env.ANDROID_KEY_PASSWORD ? 'env:ANDROID_KEY_PASSWORD' : 'env:ANDROID_KEYSTORE_PASSWORD';
-  run('apksigner', ['sign', '--ks', keystore, '--ks-key-alias', alias, '--ks-pass', 'env:ANDROID_KEYSTORE_PASSWORD', '--key-pass', keyPassword, '--out', signed, apk]);
+  // The passwords travel in the environment of apksigner alone, never on a command line.
+  const secrets = { ...process.env, RELEASE_STORE_PASSWORD: storePassword.value, RELEASE_KEY_PASSWORD: releaseSetting('ANDROID_KEY_PASSWORD')?.value ?? storePassword.value };
+  try {
+    run('apksigner', ['sign', '--ks', file, '--ks-key-alias', alias.value, '--ks-pass', 'env:RELEASE_STORE_PASSWORD', '--key-pass', 'env:RELEASE_KEY_PASSWORD', '--out', signed, apk], secrets);
+  } catch (error) {
+    check('release signing', false, `apksigner could not sign with the key "${alias.value}" of ${file}: ${javaCause((error as Error).message)} (a wrong password or alias?)`);
+    return;
+  }
   const verified = run('apksigner', ['verify', '--verbose', '--print-certs', signed]);
   check('release signing: signed with the given key, and apksigner verifies it', /^Verifies$/m.test(verified) && verified.includes('Signer #1 certificate DN:'), verified.trim().split('\n').slice(0, 6).join('\n'));
 }
@@ -149,7 +201,8 @@ function main(): void {
     check('touchscreen not required', badging.includes("uses-feature-not-required: name='android.hardware.touchscreen'"));
     check('leanback not required', badging.includes("uses-feature-not-required: name='android.software.leanback'"));
     check('TV banner', /application: .*banner='res\/drawable-xhdpi[^']*\/banner\.png'/.test(badging), badging.split('\n').find((l) => l.startsWith('application:')));
-    check(`label "${identity.name}"`, badging.includes(`application-label:'${identity.name.replaceAll("'", "\\'")}'`), badging.split('\n').find((l) => l.startsWith('application-label:')));
+    // aapt prints the label as it is, quotes and ampersands included.
+    check(`label "${identity.name}"`, badging.includes(`application-label:'${identity.name}'`), badging.split('\n').find((l) => l.startsWith('application-label:')));
     signingCheck(apk, work);
     const tree = run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']);
     const attribute = (name: string) => new RegExp(`A: android:${name}\\(0x[0-9a-f]+\\)=(?:\\(type 0x[0-9a-f]+\\))?(\\S+)`).exec(tree)?.[1];
@@ -207,4 +260,4 @@ function main(): void {
   console.log(`android:check: all ${passed.length} checks passed`);
 }
 
-main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
