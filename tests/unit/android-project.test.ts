@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { androidIdentity, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
+import { androidIdentity, capacitorConfig, CAPACITOR_CONFIG, releaseLogs, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
 import { NETWORK_CONFIG_PATH } from '../../tools/build/android-network-config';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -182,9 +182,29 @@ describe('the settings of an Android build, each judged before anything is writt
   });
 });
 
+describe("a release box's log lines", () => {
+  test.each([
+    [{}, false],
+    [{ ANDROID_RELEASE_LOGS: 'on' }, true],
+    [{ ANDROID_RELEASE_LOGS: '1' }, true],
+    [{ ANDROID_RELEASE_LOGS: 'off' }, false],
+  ])('%j → kept in a release build: %s', (env, on) => {
+    expect(releaseLogs(env)).toEqual({ on });
+  });
+
+  test("Capacitor's configuration carries the app's id and name, and the log setting only when it is on; the committed one is the project's own as the sync writes it", () => {
+    const committed = read(CAPACITOR_CONFIG);
+    expect(capacitorConfig(committed, { appId: 'tv.veloran.player', name: 'Veloran Tv' }, false)).toBe(committed);
+    const operator = JSON.parse(capacitorConfig(committed, { appId: 'com.example.channel', name: 'Tom & Jerry\'s TV' }, true)) as { appId: string; appName: string; android: Record<string, unknown> };
+    expect(operator).toMatchObject({ appId: 'com.example.channel', appName: 'Tom & Jerry\'s TV', android: { loggingBehavior: 'production', overrideUserAgent: 'VeloranTV/1.0 React', minWebViewVersion: 67 } });
+    // What the app reads on the device: debug builds only (Capacitor's default), unless told.
+    expect(JSON.parse(read('android/app/src/main/assets/capacitor.config.json')).android.loggingBehavior).toBeUndefined();
+  });
+});
+
 describe('android:sync with a mistake: one line, a non-zero exit, and nothing written', () => {
   /** What a sync writes into the project, by content. */
-  const written = [IDENTITY_PROPERTIES, IDENTITY_STRINGS, NETWORK_CONFIG_PATH, 'android/app/src/main/res/mipmap-xhdpi/ic_launcher.png', 'android/app/src/main/res/drawable-xhdpi/banner.png', 'android/app/src/main/assets/public/index.html'];
+  const written = [IDENTITY_PROPERTIES, IDENTITY_STRINGS, CAPACITOR_CONFIG, NETWORK_CONFIG_PATH, 'android/app/src/main/res/mipmap-xhdpi/ic_launcher.png', 'android/app/src/main/res/drawable-xhdpi/banner.png', 'android/app/src/main/assets/public/index.html'];
   const digests = () => Object.fromEntries(written.map((path) => [path, existsSync(join(root, path)) ? createHash('sha256').update(readFileSync(join(root, path))).digest('hex') : null]));
   let folder: string;
   beforeAll(() => {
@@ -201,6 +221,7 @@ describe('android:sync with a mistake: one line, a non-zero exit, and nothing wr
     ['a text file named logo.png', () => ({ ANDROID_ICON: join(folder, 'logo.png'), ANDROID_APP_NAME: 'My TV' }), /^android-app: ANDROID_ICON: ".*logo\.png" is not a PNG, JPEG, WebP or SVG image/],
     ['a plain-HTTP default address on a host the cleartext hosts leave out', () => ({ ANDROID_CLEARTEXT_HOSTS: 'streams.example' }), /^android-app: VITE_DEFAULT_STREAM_URL is plain HTTP to 127\.0\.0\.1, which ANDROID_CLEARTEXT_HOSTS does not name/],
     ['an emulator host written with http://', () => ({ VITE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8702', ANDROID_CLEARTEXT_HOSTS: '127.0.0.1' }), /^android-app: Build settings: VITE_FIRESTORE_EMULATOR_HOST must be host:port without a scheme/],
+    ['a log switch that is no switch', () => ({ ANDROID_RELEASE_LOGS: 'maybe' }), /^android-app: ANDROID_RELEASE_LOGS must be on or off \(1\/0, true\/false, yes\/no\), got "maybe"$/],
   ])('%s', (_name, mistake, line) => {
     const before = digests();
     const result = spawnSync('npm', ['run', '--silent', 'android:sync'], { cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...process.env, ...LOCAL_CHANNEL, ...mistake() } });

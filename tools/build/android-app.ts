@@ -54,7 +54,31 @@ type Env = Readonly<Record<string, string | undefined>>;
 const value = (env: Env, name: string) => env[name]?.trim() || undefined;
 
 /** The project's own `ANDROID_` settings (docs/operator.md). */
-export const ANDROID_SETTINGS = ['ANDROID_APP_ID', 'ANDROID_APP_NAME', 'ANDROID_VERSION_CODE', 'ANDROID_VERSION_NAME', 'ANDROID_ICON', 'ANDROID_CLEARTEXT_HOSTS', 'ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'] as const;
+export const ANDROID_SETTINGS = ['ANDROID_APP_ID', 'ANDROID_APP_NAME', 'ANDROID_VERSION_CODE', 'ANDROID_VERSION_NAME', 'ANDROID_ICON', 'ANDROID_CLEARTEXT_HOSTS', 'ANDROID_RELEASE_LOGS', 'ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'] as const;
+
+/** `ANDROID_RELEASE_LOGS`: whether a release build keeps the app's log lines in the system log (off unless set). */
+export function releaseLogs(env: Env): { on: boolean; problem?: string } {
+  const text = value(env, 'ANDROID_RELEASE_LOGS')?.toLowerCase();
+  if (text === undefined || ['0', 'false', 'off', 'no'].includes(text)) return { on: false };
+  if (['1', 'true', 'on', 'yes'].includes(text)) return { on: true };
+  return { on: false, problem: `ANDROID_RELEASE_LOGS must be on or off (1/0, true/false, yes/no), got "${env.ANDROID_RELEASE_LOGS}"` };
+}
+
+export const CAPACITOR_CONFIG = 'capacitor.config.json';
+
+/**
+ * Capacitor's configuration with the app's identity and log setting: the id and the name the
+ * native project carries (so that `npx cap sync` on its own keeps them), and where a release
+ * build sends the page's console lines (`loggingBehavior` "production": the system log of
+ * release builds too; absent: debug builds only, Capacitor's default).
+ */
+export function capacitorConfig(text: string, identity: Pick<AppIdentity, 'appId' | 'name'>, logsInRelease: boolean): string {
+  const config = JSON.parse(text) as { appId?: string; appName?: string; android?: Record<string, unknown> };
+  const android = { ...config.android };
+  if (logsInRelease) android.loggingBehavior = 'production';
+  else delete android.loggingBehavior;
+  return `${JSON.stringify({ ...config, appId: identity.appId, appName: identity.name, android }, null, 2)}\n`;
+}
 
 /** The Android tools' own variables, which a developer's machine or a CI runner sets: not ours to judge. */
 const ANDROID_TOOLS = /^ANDROID_(?:HOME|USER_HOME|PREFS_ROOT|SERIAL|LOG_TAGS|JAVA_HOME|(?:SDK|NDK|AVD|EMULATOR|ADB|BUILD_TOOLS|PLATFORM)(?:_\w*)?)$/;
@@ -229,6 +253,7 @@ export function androidSettingsReport(root: string, env: Env): { lines: string[]
     ...web.problems.map((line) => `Build settings: ${line}`),
     ...unknownAndroidSettings(env),
     ...image.problems,
+    ...(releaseLogs(env).problem ? [releaseLogs(env).problem!] : []),
     // An address the web build refuses is told once, by its check.
     ...(web.problems.some((line) => line.startsWith('VITE_DEFAULT_STREAM_URL')) ? [] : cleartextProblems(env)),
   ];
@@ -257,6 +282,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     }
     writeFileSync(join(root, IDENTITY_PROPERTIES), identityProperties(result));
     writeFileSync(join(root, IDENTITY_STRINGS), identityStrings(result));
-    console.log(`android app: ${result.appId} "${result.name}", version ${result.versionName} (${result.versionCode})`);
+    const logs = releaseLogs(env).on;
+    writeFileSync(join(root, CAPACITOR_CONFIG), capacitorConfig(readFileSync(join(root, CAPACITOR_CONFIG), 'utf8'), result, logs));
+    console.log(`android app: ${result.appId} "${result.name}", version ${result.versionName} (${result.versionCode})${logs ? '; its log lines in the release build\'s system log too' : ''}`);
   }
 }

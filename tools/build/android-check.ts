@@ -204,6 +204,8 @@ function main(): void {
     // aapt prints the label as it is, quotes and ampersands included.
     check(`label "${identity.name}"`, badging.includes(`application-label:'${identity.name}'`), badging.split('\n').find((l) => l.startsWith('application-label:')));
     signingCheck(apk, work);
+    const behavior = (JSON.parse(readFileSync(join(appMain, 'assets/capacitor.config.json'), 'utf8')) as { android?: { loggingBehavior?: string } }).android?.loggingBehavior;
+    console.log(`  --   log lines: ${behavior === 'production' ? 'kept in the release build\'s system log too (ANDROID_RELEASE_LOGS), tag Capacitor/Console' : 'in debug builds only (ANDROID_RELEASE_LOGS is off)'}`);
     const tree = run('aapt', ['dump', 'xmltree', apk, 'AndroidManifest.xml']);
     const attribute = (name: string) => new RegExp(`A: android:${name}\\(0x[0-9a-f]+\\)=(?:\\(type 0x[0-9a-f]+\\))?(\\S+)`).exec(tree)?.[1];
     check('orientation fullUser (all four, within the user\'s rotation lock)', attribute('screenOrientation') === '0xd', attribute('screenOrientation'));
