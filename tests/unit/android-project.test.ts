@@ -43,7 +43,8 @@ test.each(['android.software.leanback', 'android.hardware.touchscreen'])('uses-f
 test('banner, launcher icons and the label are the app\'s own', () => {
   expect(manifest).toContain('android:banner="@drawable/banner"');
   expect(pngSize(join(main, 'res/drawable-xhdpi/banner.png'))).toEqual({ width: 320, height: 180 });
-  for (const [density, size] of [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]] as const) {
+  // The legacy icons at 80 dp: 160 × 160 at xhdpi, as Android TV's launchers want them before Android 8.
+  for (const [density, size] of [['mdpi', 80], ['hdpi', 120], ['xhdpi', 160], ['xxhdpi', 240], ['xxxhdpi', 320]] as const) {
     for (const icon of ['ic_launcher', 'ic_launcher_round']) {
       expect(pngSize(join(main, `res/mipmap-${density}/${icon}.png`))).toEqual({ width: size, height: size });
     }
@@ -234,8 +235,10 @@ describe('android:sync with a mistake: one line, a non-zero exit, and nothing wr
 
 describe('android:check and the release key, found as the Gradle file finds it', { timeout: 30_000 }, () => {
   let keys: string;
-  const CHECKS = 19;
+  /** The checks that pass without a key: with a key that cannot be used, every one of them still runs. */
+  let checks = 0;
   beforeAll(() => {
+    checks = check({}).ok.length;
     keys = mkdtempSync(join(tmpdir(), 'veloran-keys-'));
     execFileSync('keytool', ['-genkeypair', '-keystore', join(keys, 'release.jks'), '-storetype', 'PKCS12', '-alias', 'channel', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '10000', '-dname', 'CN=Example Channel', '-storepass', 'throwaway', '-keypass', 'throwaway'], { stdio: 'ignore' });
     return () => rmSync(keys, { recursive: true, force: true });
@@ -280,7 +283,8 @@ describe('android:check and the release key, found as the Gradle file finds it',
   ])('%s: one line, and every other check still runs', (_name, env, line) => {
     const { status, lines, ok, failed } = check(env());
     expect(failed).toEqual([expect.stringMatching(line)]);
-    expect(ok).toHaveLength(CHECKS);
+    expect(checks).toBeGreaterThan(0);
+    expect(ok).toHaveLength(checks);
     expect(lines.every((l) => l.length < 400)).toBe(true);
     expect(lines.at(-1)).toBe('android:check: 1 failed');
     expect(status).toBe(1);

@@ -57,8 +57,15 @@ const arts: Art[] = [];
 const page = (background: string, body: string) =>
   `<body style="margin:0;width:100vw;height:100vh;display:flex;align-items:center;justify-content:center;background:${background}">${body}</body>`;
 
+/**
+ * The legacy launcher icon (boxes and phones before Android 8, which have no adaptive icons):
+ * 80 dp, 160 × 160 px at xhdpi, as Android TV's launchers want it (phones' launchers draw it at
+ * their own 48 dp).
+ */
+const LEGACY_ICON_DP = 80;
+
 for (const [density, scale] of densities) {
-  const icon = Math.round(48 * scale);
+  const icon = Math.round(LEGACY_ICON_DP * scale);
   const foreground = Math.round(108 * scale);
   arts.push({ file: `mipmap-${density}/ic_launcher.png`, width: icon, height: icon, html: page('transparent', card(icon, { radius: 0.22, badge: icon >= 96 })) });
   arts.push({ file: `mipmap-${density}/ic_launcher_round.png`, width: icon, height: icon, html: page('transparent', card(icon, { radius: 0.5, badge: false })) });
