@@ -1,5 +1,5 @@
-import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats, PlaylistLoaderConstructor, PlaylistLoaderContext } from 'hls.js';
-import type { LoaderClass } from './stream-requests';
+import type { HlsConfig, PlaylistLoaderConstructor, PlaylistLoaderContext } from 'hls.js';
+import { ForwardingLoader, type Forwarding, type LoaderClass } from './forwarding-loader';
 
 /**
  * The playlist loader of a player opened on a reconnect's cache-busting address
@@ -18,56 +18,23 @@ import type { LoaderClass } from './stream-requests';
 export function cacheBusterOnce(Base: LoaderClass, bustedAddress: string, configuredAddress: string): PlaylistLoaderConstructor {
   const busted = new Set([bustedAddress]);
   let answered = false;
-  return class CacheBusterOnce implements Loader<PlaylistLoaderContext> {
-    private readonly inner: Loader<LoaderContext>;
-    private original: PlaylistLoaderContext | null = null;
-
+  return class CacheBusterOnce extends ForwardingLoader<PlaylistLoaderContext> {
     constructor(config: HlsConfig) {
-      this.inner = new Base(config);
+      super(Base, config);
     }
 
-    get stats(): LoaderStats {
-      return this.inner.stats;
-    }
-
-    get context(): PlaylistLoaderContext | null {
-      return this.original;
-    }
-
-    load(context: PlaylistLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<PlaylistLoaderContext>): void {
-      this.original = context;
-      const ours = busted.has(context.url);
-      const sent: LoaderContext = ours && answered ? { ...context, url: configuredAddress } : context;
-      this.inner.load(sent, config, {
-        onSuccess: (response, stats, _context, details) => {
-          if (ours && !answered) {
+    protected forward(context: PlaylistLoaderContext): Forwarding {
+      if (!busted.has(context.url)) return { sent: context };
+      return {
+        sent: answered ? { ...context, url: configuredAddress } : context,
+        answer: (response) => {
+          if (!answered) {
             answered = true;
             if (response.url) busted.add(response.url);
           }
-          callbacks.onSuccess(response, stats, context, details);
+          return response;
         },
-        onError: (error, _context, details, stats) => callbacks.onError(error, context, details, stats),
-        onTimeout: (stats, _context, details) => callbacks.onTimeout(stats, context, details),
-        onAbort: callbacks.onAbort ? (stats, _context, details) => callbacks.onAbort?.(stats, context, details) : undefined,
-        onProgress: callbacks.onProgress ? (stats, _context, data, details) => callbacks.onProgress?.(stats, context, data, details) : undefined,
-      });
-    }
-
-    abort(): void {
-      this.inner.abort();
-    }
-
-    destroy(): void {
-      this.original = null;
-      this.inner.destroy();
-    }
-
-    getCacheAge(): number | null {
-      return this.inner.getCacheAge?.() ?? null;
-    }
-
-    getResponseHeader(name: string): string | null {
-      return this.inner.getResponseHeader?.(name) ?? null;
+      };
     }
   };
 }

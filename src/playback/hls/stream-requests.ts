@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
+import type { HlsConfig, LoaderContext } from 'hls.js';
+import { ForwardingLoader, type Forwarding, type LoaderClass } from './forwarding-loader';
 import { withCredentialsAsHeader } from '../../channel/stream-address';
 
 /**
@@ -61,9 +62,6 @@ export async function streamFetch(address: string, init: RequestInit & { headers
   return response;
 }
 
-/** An hls.js loader, as its config takes one. */
-export type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
-
 /** A header of the answer hls.js's loader got (its network details: the XMLHttpRequest, or a fetch Response). */
 function answerHeader(details: unknown, name: string): string | null {
   if (typeof XMLHttpRequest !== 'undefined' && details instanceof XMLHttpRequest) return details.getResponseHeader(name);
@@ -81,57 +79,23 @@ function answerHeader(details: unknown, name: string): string | null {
 export function nativeStreamLoader(Base: LoaderClass, playerAddress: string): LoaderClass {
   const credentials = withCredentialsAsHeader(playerAddress);
   const credentialsOrigin = new URL(credentials.url).origin;
-  return class NativeStreamLoader implements Loader<LoaderContext> {
-    private readonly inner: Loader<LoaderContext>;
-    private original: LoaderContext | null = null;
-
+  return class NativeStreamLoader extends ForwardingLoader {
     constructor(config: HlsConfig) {
-      this.inner = new Base(config);
+      super(Base, config);
     }
 
-    get stats(): LoaderStats {
-      return this.inner.stats;
-    }
-
-    get context(): LoaderContext | null {
-      return this.original;
-    }
-
-    load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
-      this.original = context;
+    protected forward(context: LoaderContext): Forwarding {
       const target = withCredentialsAsHeader(context.url);
       const sameServer = new URL(target.url).origin === credentialsOrigin;
       const request = nativeRequest(target.url, { ...(sameServer ? credentials.headers : {}), ...target.headers });
-      const mapped: LoaderContext = { ...context, url: request.url, headers: { ...context.headers, ...request.headers } };
-      this.inner.load(mapped, config, {
-        onSuccess: (response, stats, _context, details) => {
-          callbacks.onSuccess({ ...response, url: answerHeader(details, FINAL_URL_HEADER) ?? target.url }, stats, context, details);
-        },
-        onError: (error, _context, details, stats) => {
+      return {
+        sent: { ...context, url: request.url, headers: { ...context.headers, ...request.headers } },
+        answer: (response, details) => ({ ...response, url: answerHeader(details, FINAL_URL_HEADER) ?? target.url }),
+        failure: (error, details) => {
           const reason = answerHeader(details, STREAM_ERROR_HEADER);
-          callbacks.onError(error.code === 502 && reason ? { code: 0, text: reason } : error, context, details, stats);
+          return error.code === 502 && reason ? { code: 0, text: reason } : error;
         },
-        onTimeout: (stats, _context, details) => callbacks.onTimeout(stats, context, details),
-        onAbort: callbacks.onAbort ? (stats, _context, details) => callbacks.onAbort?.(stats, context, details) : undefined,
-        onProgress: callbacks.onProgress ? (stats, _context, data, details) => callbacks.onProgress?.(stats, context, data, details) : undefined,
-      });
-    }
-
-    abort(): void {
-      this.inner.abort();
-    }
-
-    destroy(): void {
-      this.original = null;
-      this.inner.destroy();
-    }
-
-    getCacheAge(): number | null {
-      return this.inner.getCacheAge?.() ?? null;
-    }
-
-    getResponseHeader(name: string): string | null {
-      return this.inner.getResponseHeader?.(name) ?? null;
+      };
     }
   };
 }
