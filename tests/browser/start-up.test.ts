@@ -242,7 +242,9 @@ test("the console through a stream with subtitle renditions (clean), the databas
     await new Promise((r) => setTimeout(r, 10_000));
     firestore.set('tvConfig', 'main', { tvName: 'After the clock', streamingUrl: live.url });
     await waitUntilNamed(page, 'After the clock');
-    // The client's lease of its cache was written on the old clock: it says so, and goes on.
+    // The client's lease of its cache was written on the old clock: it says so (its lease is
+    // renewed every 4 s), and goes on.
+    expect(consoleLines.some((line) => line.includes('Detected an update time that is in the future'))).toBe(true);
     expect(consoleLines.filter((line) => !ofTheDrop(line) && !line.includes('Detected an update time that is in the future'))).toEqual([]);
     await context.close();
   } finally {
