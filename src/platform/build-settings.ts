@@ -143,7 +143,7 @@ export interface BuildSettingsReport {
 const BOOLEAN_WORDS = ['0', '1', 'false', 'true', 'off', 'on', 'no', 'yes'];
 
 /** How many single-letter edits turn `a` into `b` (Levenshtein). */
-export function editDistance(a: string, b: string): number {
+function editDistance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
@@ -153,10 +153,13 @@ export function editDistance(a: string, b: string): number {
   return previous[b.length]!;
 }
 
-/** Why a `VITE_` name is none of the settings, with the one it most likely meant (a few letters off). */
-function unknownSettingProblem(name: string): string {
-  const [nearest] = BUILD_SETTINGS.map((known) => ({ known, distance: editDistance(name, known) })).sort((a, b) => a.distance - b.distance);
-  const meant = nearest && nearest.distance <= Math.max(2, Math.floor(nearest.known.length / 5)) ? ` — did you mean ${nearest.known}?` : ' (.env.example lists the settings)';
+/**
+ * Why a name is none of the `known` settings, with the one it most likely meant (a few letters
+ * off), or else where the settings are listed.
+ */
+export function unknownSettingProblem(name: string, known: readonly string[], listedIn: string): string {
+  const [nearest] = known.map((setting) => ({ setting, distance: editDistance(name, setting) })).sort((a, b) => a.distance - b.distance);
+  const meant = nearest && nearest.distance <= Math.max(2, Math.floor(nearest.setting.length / 5)) ? ` — did you mean ${nearest.setting}?` : ` (${listedIn} lists the settings)`;
   return `${name}: not a setting${meant}`;
 }
 
@@ -172,7 +175,7 @@ export function checkBuildSettings(env: Readonly<Record<string, string | undefin
   const value = (name: string) => setting(env[name]);
 
   for (const name of Object.keys(env)) {
-    if (name.startsWith('VITE_') && !(BUILD_SETTINGS as readonly string[]).includes(name)) problems.push(unknownSettingProblem(name));
+    if (name.startsWith('VITE_') && !(BUILD_SETTINGS as readonly string[]).includes(name)) problems.push(unknownSettingProblem(name, BUILD_SETTINGS, '.env.example'));
   }
 
   for (const name of ['VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID']) {

@@ -25,7 +25,7 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { orExit, UsageError } from '../lib/cli';
-import { checkBuildSettings, editDistance } from '../../src/platform/build-settings.ts';
+import { checkBuildSettings, unknownSettingProblem } from '../../src/platform/build-settings.ts';
 import { readImage } from './image-size';
 import { parseCleartextHosts } from './android-network-config';
 
@@ -91,11 +91,7 @@ const ANDROID_TOOLS = /^ANDROID_(?:HOME|USER_HOME|PREFS_ROOT|SERIAL|LOG_TAGS|JAV
 export function unknownAndroidSettings(env: Env): string[] {
   return Object.keys(env)
     .filter((name) => name.startsWith('ANDROID_') && !(ANDROID_SETTINGS as readonly string[]).includes(name) && !ANDROID_TOOLS.test(name))
-    .map((name) => {
-      const [nearest] = ANDROID_SETTINGS.map((known) => ({ known, distance: editDistance(name, known) })).sort((a, b) => a.distance - b.distance);
-      const meant = nearest && nearest.distance <= Math.max(2, Math.floor(nearest.known.length / 5)) ? ` — did you mean ${nearest.known}?` : ' (docs/operator.md lists the settings)';
-      return `${name}: not a setting${meant}`;
-    });
+    .map((name) => unknownSettingProblem(name, ANDROID_SETTINGS, 'docs/operator.md'));
 }
 
 /** Below this many pixels a side, launcher icons and the banner are drawn larger than the image. */
@@ -248,12 +244,13 @@ export function androidSettingsReport(root: string, env: Env): { lines: string[]
   const icon = value(env, 'ANDROID_ICON');
   const iconPath = icon === undefined ? undefined : isAbsolute(icon) ? icon : join(root, icon);
   const image = icon === undefined ? { problems: [], warnings: [] } : iconProblems(icon, iconPath !== undefined && existsSync(iconPath) ? readFileSync(iconPath) : undefined);
+  const logs = releaseLogs(env);
   const lines = [
     ...(missing.length ? [`an app without its channel is not built: set ${missing.join(', ')} (docs/operator.md)`] : []),
     ...web.problems.map((line) => `Build settings: ${line}`),
     ...unknownAndroidSettings(env),
     ...image.problems,
-    ...(releaseLogs(env).problem ? [releaseLogs(env).problem!] : []),
+    ...(logs.problem !== undefined ? [logs.problem] : []),
     // An address the web build refuses is told once, by its check.
     ...(web.problems.some((line) => line.startsWith('VITE_DEFAULT_STREAM_URL')) ? [] : cleartextProblems(env)),
   ];

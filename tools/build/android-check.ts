@@ -30,6 +30,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { orExit } from '../lib/cli';
 import { recordedIdentity } from './android-app';
+import { readImage } from './image-size';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const appMain = join(root, 'android/app/src/main');
@@ -116,12 +117,6 @@ function mergedManifest(): string {
   );
 }
 
-/** A PNG's size from its header. */
-function pngSize(file: string): { width: number; height: number } {
-  const header = readFileSync(file);
-  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
-}
-
 function javaFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.java'))
@@ -205,8 +200,8 @@ function main(): void {
     check('Android TV (leanback) launcher activity', badging.includes(`leanback-launchable-activity: name='${NAMESPACE}.MainActivity'`));
     check('launcher icons', /application: .*icon='res\/mipmap-[^']*\/ic_launcher\.(png|xml)'/.test(badging), badging.split('\n').find((l) => l.startsWith('application:')));
     // Android TV's launchers before Android 8 show the legacy icon: at least 160 × 160 at xhdpi.
-    const legacy = ['ic_launcher', 'ic_launcher_round'].map((name) => ({ name, ...pngSize(join(appMain, `res/mipmap-xhdpi/${name}.png`)) }));
-    check('legacy launcher icons at least 160 × 160 at xhdpi (TV launchers before Android 8)', legacy.every((icon) => icon.width >= 160 && icon.height >= 160), legacy.map((icon) => `${icon.name} ${icon.width}×${icon.height}`).join(', '));
+    const legacy = ['ic_launcher', 'ic_launcher_round'].map((name) => ({ name, image: readImage(readFileSync(join(appMain, `res/mipmap-xhdpi/${name}.png`))) }));
+    check('legacy launcher icons at least 160 × 160 at xhdpi (TV launchers before Android 8)', legacy.every(({ image }) => image?.kind === 'png' && image.width! >= 160 && image.height! >= 160), legacy.map(({ name, image }) => `${name} ${image?.width}×${image?.height}`).join(', '));
     check('touchscreen not required', badging.includes("uses-feature-not-required: name='android.hardware.touchscreen'"));
     check('leanback not required', badging.includes("uses-feature-not-required: name='android.software.leanback'"));
     check('TV banner', /application: .*banner='res\/drawable-xhdpi[^']*\/banner\.png'/.test(badging), badging.split('\n').find((l) => l.startsWith('application:')));

@@ -113,7 +113,6 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.stopFollowingCaptions = this.captions.subscribe(() => this.applyCaptions());
     this.sound = options.sound ?? soundPermission;
     this.stopFollowingSound = this.sound.subscribe(() => this.applySound());
-    this.sound.recheck();
     this.applySound();
     HlsVideoPlayer.liveCount++;
   }
@@ -239,8 +238,8 @@ export class HlsVideoPlayer implements VideoPlayer {
       if (video.buffered.start(i) <= position + 0.1 && video.buffered.end(i) > position) bufferedUntil = video.buffered.end(i);
     }
     const frames = video.getVideoPlaybackQuality().totalVideoFrames;
-    const live = this.hls?.latestLevelDetails?.live === true;
-    return live ? { position, bufferedUntil, frames, behindLiveEdge: this.hls!.latency } : { position, bufferedUntil, frames };
+    const hls = this.hls;
+    return hls?.latestLevelDetails?.live ? { position, bufferedUntil, frames, behindLiveEdge: hls.latency } : { position, bufferedUntil, frames };
   }
 
   reveal(): void {

@@ -9,9 +9,9 @@
 /** The rate while catching up: 3 s of delay are made up in 30 s, the sound's pitch kept. */
 export const CATCH_UP_RATE = 1.1;
 /** Catching up starts this far behind the target… */
-export const START_BEHIND_S = 1;
+const START_BEHIND_S = 1;
 /** …and ends this close to it. */
-export const STOP_BEHIND_S = 0.25;
+const STOP_BEHIND_S = 0.25;
 
 /** What the player's catch-up reads now. */
 export interface CatchUpSituation {
