@@ -6,16 +6,20 @@ import { buildSettingsPlugin } from './tools/build/build-settings-plugin.ts';
 import { contentSecurityPolicyPlugin } from './tools/build/content-security-policy.ts';
 import { startPreloadPlugin } from './tools/build/start-preload-plugin.ts';
 import { noNetworkProbePlugin } from './tools/build/no-network-probe-plugin.ts';
+import { brandPlugin } from './tools/build/brand-plugin.ts';
 import { firebaseSettingsOf } from './src/platform/build-settings.ts';
 
 /** The oldest WebView (Chrome) the app supports; Capacitor's `android.minWebViewVersion` says the same. */
 export const OLDEST_WEBVIEW = 'chrome67';
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const env = loadEnv(mode, root, 'VITE_');
   return {
     plugins: [
       buildSettingsPlugin(env),
+      // The channel's name, colours and logo in the page, its manifest and its stylesheet.
+      brandPlugin(root, env),
       react(),
       // The policy, and the page's own configuration read first in the page.
       contentSecurityPolicyPlugin(firebaseSettingsOf(env)),

@@ -4,6 +4,7 @@ import { ConnectivityService } from './device/network';
 import { FirebaseService } from './channel/firebase-service';
 import { SystemUiService } from './device/system-ui';
 import { FirstPlayer } from './playback/first-player';
+import { splashBrandFromBuild, type SplashBrand } from './platform/splash-brand';
 
 /** What the screens of one app share: its channel configuration and the services around it. */
 export interface AppServices {
@@ -13,6 +14,8 @@ export interface AppServices {
   readonly systemUi: SystemUiService;
   /** The first player, prepared while the splash holds. */
   readonly firstPlayer: FirstPlayer;
+  /** The splash's subtitle and logo, as the build gives them. */
+  readonly brand: SplashBrand;
 }
 
 /** The real services, each made once; a part can be given instead (test pages do). */
@@ -27,6 +30,7 @@ export function createAppServices(parts: Partial<AppServices> = {}): AppServices
     connectivity,
     systemUi: parts.systemUi ?? new SystemUiService(),
     firstPlayer: parts.firstPlayer ?? new FirstPlayer(),
+    brand: parts.brand ?? splashBrandFromBuild(),
   };
 }
 

@@ -8,8 +8,8 @@ export const appTheme = {
   pageText: '#FFFFFF',
 } as const;
 
-/** The brand red, as components name it (its value is in `app.css`). */
-export const BRAND_RED = 'var(--brand-red)';
+/** The brand's main colour, as components name it (its value is in `app.css`, or the build's). */
+export const BRAND_COLOR = 'var(--brand)';
 
 /** The theme as CSS custom properties for the shell's root element. */
 export function themeStyle(): Record<string, string> {

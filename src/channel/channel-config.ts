@@ -1,4 +1,4 @@
-import { defaultStreamUrlFromBuild } from '../platform/build-settings';
+import { channelNameFromBuild, defaultStreamUrlFromBuild } from '../platform/build-settings';
 import { Listeners } from '../platform/listeners';
 
 /** The channel as the app plays it: its name, and its primary and backup stream addresses. */
@@ -9,17 +9,14 @@ export interface ChannelConfig {
   readonly backupUrl: string;
 }
 
-/** The name shown until the cloud gives one. */
-export const DEFAULT_TV_NAME = 'Veloran Tv';
-
 /** A configuration value; an empty backup means the primary. */
 export function channelConfig(tvName: string, streamingUrl: string, backupUrl = ''): ChannelConfig {
   return Object.freeze({ tvName, streamingUrl, backupUrl: backupUrl !== '' ? backupUrl : streamingUrl });
 }
 
-/** What an app plays before any configuration has been read: the build's default address. */
+/** What an app plays before any configuration has been read: the build's name and default address. */
 export function builtInChannel(): ChannelConfig {
-  return channelConfig(DEFAULT_TV_NAME, defaultStreamUrlFromBuild());
+  return channelConfig(channelNameFromBuild(), defaultStreamUrlFromBuild());
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 // With its extension: the Vite config loads this file as it is.
 import { isHttpAddress } from './http-address.ts';
+import { DEFAULT_CHANNEL_NAME, parseBrandColors, subtitleOf } from './brand.ts';
 
 /** Every setting the app reads from its build: the one list the types, the tools and `.env.example` follow. */
 export const BUILD_SETTINGS = [
@@ -18,6 +19,10 @@ export const BUILD_SETTINGS = [
   'VITE_RECONNECT_CACHE_BUSTER',
   'VITE_PREPARE_PLAYERS',
   'VITE_CAPTIONS',
+  'VITE_CHANNEL_NAME',
+  'VITE_SPLASH_SUBTITLE',
+  'VITE_LOGO',
+  'VITE_BRAND_COLORS',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTINGS)[number];
@@ -61,6 +66,9 @@ const buildEnv: BuildSettings = {
   VITE_RECONNECT_CACHE_BUSTER: fromBuild(() => import.meta.env.VITE_RECONNECT_CACHE_BUSTER),
   VITE_PREPARE_PLAYERS: fromBuild(() => import.meta.env.VITE_PREPARE_PLAYERS),
   VITE_CAPTIONS: fromBuild(() => import.meta.env.VITE_CAPTIONS),
+  VITE_CHANNEL_NAME: fromBuild(() => import.meta.env.VITE_CHANNEL_NAME),
+  VITE_SPLASH_SUBTITLE: fromBuild(() => import.meta.env.VITE_SPLASH_SUBTITLE),
+  // The logo and the colours reach the page as an asset and as its stylesheet, not as text.
 };
 
 function setting(value: string | undefined): string | undefined {
@@ -121,6 +129,20 @@ export function reconnectCacheBusterFromBuild(): boolean {
 /** Whether the app's own switches prepare the next player out of sight (off for boxes with one decoder). */
 export function preparePlayersFromBuild(): boolean {
   return switchedOn(buildEnv.VITE_PREPARE_PLAYERS);
+}
+
+/** The channel's name until a configuration names one: the splash's, the page's title and the installed app's. */
+export function channelNameFromBuild(): string {
+  return channelNameOf(buildEnv);
+}
+
+export function channelNameOf(env: BuildSettings): string {
+  return setting(env.VITE_CHANNEL_NAME) ?? DEFAULT_CHANNEL_NAME;
+}
+
+/** The line under the name on the splash; empty for none. */
+export function splashSubtitleFromBuild(): string {
+  return subtitleOf(buildEnv.VITE_SPLASH_SUBTITLE);
 }
 
 /** Whether captions show where the device has no setting of its own and the viewer has not chosen. */
@@ -215,6 +237,15 @@ export function checkBuildSettings(env: Readonly<Record<string, string | undefin
   for (const name of ['VITE_RECONNECT_CACHE_BUSTER', 'VITE_PREPARE_PLAYERS']) {
     const text = value(name);
     if (text !== undefined && !BOOLEAN_WORDS.includes(text.toLowerCase())) problems.push(`${name} must be one of ${BOOLEAN_WORDS.join(', ')}, got "${text}"`);
+  }
+  for (const [name, limit] of [['VITE_CHANNEL_NAME', 50], ['VITE_SPLASH_SUBTITLE', 80]] as const) {
+    const text = value(name);
+    if (text !== undefined && (text.length > limit || [...text].some((c) => c < ' ' || c === '\u007f'))) problems.push(`${name} must be one line of at most ${limit} characters, got "${text}"`);
+  }
+  const colors = value('VITE_BRAND_COLORS');
+  if (colors !== undefined) {
+    const parsed = parseBrandColors(colors);
+    if ('problem' in parsed) problems.push(parsed.problem);
   }
   const captions = value('VITE_CAPTIONS');
   if (captions !== undefined && !(CAPTIONS_DEFAULTS as readonly string[]).includes(captions.toLowerCase())) problems.push(`VITE_CAPTIONS must be one of ${CAPTIONS_DEFAULTS.join(', ')}, got "${captions}"`);

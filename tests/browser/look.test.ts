@@ -1,6 +1,6 @@
 // The look, held by golden screenshots of whole states (time frozen, a still picture in place
 // of the live one), and the layout rules a still shows best: long names, the ribbon on a phone.
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite } from '../support/browser-suite';
 import { expectGolden, freezeAnimations } from '../support/golden';
@@ -145,6 +145,18 @@ for (const screen of ['tv', 'fullHd', 'phone'] as const) {
     await expectGolden(page, `splash-rest-${screen}`);
   });
 }
+
+describe("an operator's brand: their name, subtitle, logo and colours on the splash", () => {
+  for (const screen of ['tv', 'fullHd', 'phone'] as const) {
+    test(`golden: splash with an operator's brand, at rest after 4 s, ${screen}`, async () => {
+      const page = await splash(screen, '&brand=1');
+      await splashAt(page, 3_900);
+      await seekAnimations(page, 'end');
+      await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.logo-image')?.naturalWidth ?? 0) > 0);
+      await expectGolden(page, `splash-brand-rest-${screen}`);
+    });
+  }
+});
 
 test('a cold start with a copy saved on the device: the splash shows the saved name', async () => {
   const page = await splash('tv', '', async (p) => {

@@ -1,6 +1,7 @@
 // Test page: the app's phases with the splash first; real Firebase SDK, and system UI
-// requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1][&fetch=skip][&still=1]
-// (still=1: the first player prepared during the hold is a still picture, as a stream that plays).
+// requests the test can hold. Query: ?firestore=host:port[&holdSystemUi=1][&fetch=skip][&still=1][&brand=1]
+// (still=1: the first player prepared during the hold is a still picture, as a stream that plays;
+// brand=1: an operator's brand, as a build with its name, subtitle, logo and colours gives it).
 import { createRoot } from 'react-dom/client';
 import '../../src/fonts';
 import '../../src/app.css';
@@ -11,6 +12,8 @@ import { SplashView, useSplashSequence } from '../../src/screens/splash/splash-s
 import { SplashSequence } from '../../src/screens/splash/splash-sequence';
 import { FirstPlayer } from '../../src/playback/first-player';
 import { createStillPlayer } from '../support/fake-player';
+import { brandStyleSheet } from '../../src/platform/brand';
+import { ChannelStore, builtInChannel, channelConfig } from '../../src/channel/channel-config';
 
 const params = new URLSearchParams(location.search);
 const events: { what: string; at: number }[] = [];
@@ -32,8 +35,25 @@ class TracedSplashSequence extends SplashSequence {
   }
 }
 
+/** An operator's brand: what a build with VITE_CHANNEL_NAME, VITE_SPLASH_SUBTITLE, VITE_LOGO and VITE_BRAND_COLORS gives the page. */
+const OPERATOR_BRAND = {
+  name: 'Example Channel',
+  brand: { subtitle: 'News and sport, live all day', logo: '/tests/pages/brand-logo.svg' },
+  colors: { main: '#1565c0', accent: '#00bcd4' },
+};
+
+const branded = params.get('brand') === '1';
+if (branded) {
+  const style = document.createElement('style');
+  style.textContent = brandStyleSheet(OPERATOR_BRAND.colors);
+  document.head.append(style);
+}
+
 let current: TracedSplashSequence | undefined;
-const services = createAppServices(params.get('still') === '1' ? { firstPlayer: new FirstPlayer(createStillPlayer) } : {});
+const services = createAppServices({
+  ...(params.get('still') === '1' ? { firstPlayer: new FirstPlayer(createStillPlayer) } : {}),
+  ...(branded ? { channel: new ChannelStore(channelConfig(OPERATOR_BRAND.name, builtInChannel().streamingUrl)), brand: OPERATOR_BRAND.brand } : {}),
+});
 
 function Splash() {
   const sequence = useSplashSequence(

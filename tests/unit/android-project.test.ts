@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { androidIdentity, capacitorConfig, CAPACITOR_CONFIG, releaseLogs, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
+import { androidIdentity, artDigest, userAgent, capacitorConfig, CAPACITOR_CONFIG, releaseLogs, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
 import { NETWORK_CONFIG_PATH } from '../../tools/build/android-network-config';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -113,6 +113,8 @@ describe('the operator\'s own app', () => {
     ['a name too long for a launcher', { ANDROID_APP_NAME: 'x'.repeat(51) }, [`ANDROID_APP_NAME must be one line of at most 50 characters, got "${'x'.repeat(51)}"`]],
     ['a version name with a space', { ANDROID_VERSION_NAME: '2 beta' }, ['ANDROID_VERSION_NAME must be up to 30 letters, digits and . _ + -, got "2 beta"']],
     ['an icon that is no image', { ANDROID_ICON: 'logo.pdf' }, ['ANDROID_ICON must be a PNG, JPEG, WebP or SVG image, got "logo.pdf"']],
+    ['the channel\'s built-in name and no app name: the app is named after the channel', { VITE_CHANNEL_NAME: 'Example Channel' }, { name: 'Example Channel', art: 'Example Channel|' }],
+    ['an app name of its own over the channel\'s', { VITE_CHANNEL_NAME: 'Example Channel', ANDROID_APP_NAME: 'Example' }, { name: 'Example' }],
   ])('%s', (_name, env, expected) => {
     const { identity, problems } = androidIdentity(env, recorded, artOf);
     if (Array.isArray(expected)) expect(problems).toEqual(expected);
@@ -125,6 +127,15 @@ describe('the operator\'s own app', () => {
     ['a whole channel', LOCAL_CHANNEL, []],
   ])('a channel for the app: %s → missing %j', (_name, env, missing) => {
     expect(missingChannelSettings(env)).toEqual(missing);
+  });
+
+  test("the art's digest: the project's own unchanged without a brand; the brand's logo and colours redraw the card, not an icon of the operator's own", () => {
+    const digest = artDigest(root, {});
+    const branded = artDigest(root, { VITE_BRAND_COLORS: '#1565c0,#00bcd4', VITE_LOGO: 'tests/pages/brand-logo.svg' });
+    const colorsOnly = artDigest(root, { VITE_BRAND_COLORS: '#1565c0' });
+    expect(digest('Veloran Tv', undefined)).toBe(parseIdentityProperties(read(IDENTITY_PROPERTIES)).art);
+    expect(new Set([digest('Veloran Tv', undefined), branded('Veloran Tv', undefined), colorsOnly('Veloran Tv', undefined)]).size).toBe(3);
+    expect(branded('Veloran Tv', 'public/icons/icon-512.png')).toBe(digest('Veloran Tv', 'public/icons/icon-512.png'));
   });
 
   test('the name is written as a resource whatever it holds; the committed identity is the project\'s own', () => {
@@ -185,6 +196,14 @@ describe('the settings of an Android build, each judged before anything is writt
 
 describe("a release box's log lines", () => {
   test.each([
+    [{}, { value: 'VeloranTV/1.0 React' }],
+    [{ ANDROID_USER_AGENT: 'ExampleTV/2.1 (Android)' }, { value: 'ExampleTV/2.1 (Android)' }],
+    [{ ANDROID_USER_AGENT: 'Tél/1' }, { value: 'VeloranTV/1.0 React', problem: 'ANDROID_USER_AGENT must be one line of at most 200 printable ASCII characters (a request header\'s text), got "Tél/1"' }],
+  ])("the app's User-Agent: %j → %j", (env, expected) => {
+    expect(userAgent(env)).toEqual(expected);
+  });
+
+  test.each([
     [{}, false],
     [{ ANDROID_RELEASE_LOGS: 'on' }, true],
     [{ ANDROID_RELEASE_LOGS: '1' }, true],
@@ -196,8 +215,8 @@ describe("a release box's log lines", () => {
   test("Capacitor's configuration carries the app's id and name, and the log setting only when it is on; the committed one is the project's own as the sync writes it", () => {
     const committed = read(CAPACITOR_CONFIG);
     expect(capacitorConfig(committed, { appId: 'tv.veloran.player', name: 'Veloran Tv' }, false)).toBe(committed);
-    const operator = JSON.parse(capacitorConfig(committed, { appId: 'com.example.channel', name: 'Tom & Jerry\'s TV' }, true)) as { appId: string; appName: string; android: Record<string, unknown> };
-    expect(operator).toMatchObject({ appId: 'com.example.channel', appName: 'Tom & Jerry\'s TV', android: { loggingBehavior: 'production', overrideUserAgent: 'VeloranTV/1.0 React', minWebViewVersion: 67 } });
+    const operator = JSON.parse(capacitorConfig(committed, { appId: 'com.example.channel', name: 'Tom & Jerry\'s TV' }, true, 'ExampleTV/2.1')) as { appId: string; appName: string; android: Record<string, unknown> };
+    expect(operator).toMatchObject({ appId: 'com.example.channel', appName: 'Tom & Jerry\'s TV', android: { loggingBehavior: 'production', overrideUserAgent: 'ExampleTV/2.1', minWebViewVersion: 67 } });
     // What the app reads on the device: debug builds only (Capacitor's default), unless told.
     expect(JSON.parse(read('android/app/src/main/assets/capacitor.config.json')).android.loggingBehavior).toBeUndefined();
   });
@@ -223,6 +242,9 @@ describe('android:sync with a mistake: one line, a non-zero exit, and nothing wr
     ['a plain-HTTP default address on a host the cleartext hosts leave out', () => ({ ANDROID_CLEARTEXT_HOSTS: 'streams.example' }), /^android-app: VITE_DEFAULT_STREAM_URL is plain HTTP to 127\.0\.0\.1, which ANDROID_CLEARTEXT_HOSTS does not name/],
     ['an emulator host written with http://', () => ({ VITE_FIRESTORE_EMULATOR_HOST: 'http://127.0.0.1:8702', ANDROID_CLEARTEXT_HOSTS: '127.0.0.1' }), /^android-app: Build settings: VITE_FIRESTORE_EMULATOR_HOST must be host:port without a scheme/],
     ['a log switch that is no switch', () => ({ ANDROID_RELEASE_LOGS: 'maybe' }), /^android-app: ANDROID_RELEASE_LOGS must be on or off \(1\/0, true\/false, yes\/no\), got "maybe"$/],
+    ['a logo that is no image', () => ({ VITE_LOGO: join(folder, 'logo.png'), ANDROID_VERSION_CODE: '7' }), /^android-app: Build settings: VITE_LOGO: ".*logo\.png" is not a PNG, JPEG, WebP or SVG image/],
+    ['a brand colour by its name', () => ({ VITE_BRAND_COLORS: 'blue', ANDROID_VERSION_CODE: '7' }), /^android-app: Build settings: VITE_BRAND_COLORS must be one or two colours as #rrggbb/],
+    ['a User-Agent of two lines', () => ({ ANDROID_USER_AGENT: 'A/1\nB/2' }), /^android-app: ANDROID_USER_AGENT must be one line/],
   ])('%s', (_name, mistake, line) => {
     const before = digests();
     const result = spawnSync('npm', ['run', '--silent', 'android:sync'], { cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...process.env, ...LOCAL_CHANNEL, ...mistake() } });

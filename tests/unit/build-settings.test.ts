@@ -25,6 +25,11 @@ describe('the build settings, checked by the build', () => {
     ['a switch that is not one', { VITE_RECONNECT_CACHE_BUSTER: 'maybe' }, ['VITE_RECONNECT_CACHE_BUSTER must be one of 0, 1, false, true, off, on, no, yes, got "maybe"']],
     ['the preparing switch, not one', { VITE_PREPARE_PLAYERS: 'two' }, ['VITE_PREPARE_PLAYERS must be one of 0, 1, false, true, off, on, no, yes, got "two"']],
     ['a captions default that is none of the three', { VITE_CAPTIONS: 'yes' }, ['VITE_CAPTIONS must be one of auto, on, off, got "yes"']],
+    ['an operator\'s brand', { VITE_CHANNEL_NAME: 'Tom & Jerry\'s TV', VITE_SPLASH_SUBTITLE: 'none', VITE_BRAND_COLORS: '#1565C0, #00bcd4' }, []],
+    ['a name of two lines', { VITE_CHANNEL_NAME: 'My\nTV' }, ['VITE_CHANNEL_NAME must be one line of at most 50 characters, got "My\nTV"']],
+    ['a subtitle too long for the splash', { VITE_SPLASH_SUBTITLE: 'x'.repeat(81) }, [`VITE_SPLASH_SUBTITLE must be one line of at most 80 characters, got "${'x'.repeat(81)}"`]],
+    ['a colour by its name', { VITE_BRAND_COLORS: 'blue' }, ['VITE_BRAND_COLORS must be one or two colours as #rrggbb, comma-separated (the card\'s left and right edge), got "blue"']],
+    ['three colours', { VITE_BRAND_COLORS: '#111111,#222222,#333333' }, ['VITE_BRAND_COLORS must be one or two colours as #rrggbb, comma-separated (the card\'s left and right edge), got "#111111,#222222,#333333"']],
     ['a misspelt setting', { VITE_PRIMARY_RECHEK_S: '30' }, ['VITE_PRIMARY_RECHEK_S: not a setting — did you mean VITE_PRIMARY_RECHECK_S?']],
     ['a setting in the wrong words', { VITE_FIREBASE_PROJECT: 'p' }, ['VITE_FIREBASE_PROJECT: not a setting — did you mean VITE_FIREBASE_PROJECT_ID?']],
     ['a name like no setting', { VITE_EXTRA_SECRET: 'x' }, ['VITE_EXTRA_SECRET: not a setting (.env.example lists the settings)']],
@@ -82,6 +87,42 @@ describe('what a build carries of the environment', () => {
       const broken = checkWebViewLevel(outDir);
       expect(broken.ok).toBe(false);
       expect(broken.output).toContain('assets/newer.js');
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test("an operator's brand: the page's title, the manifest, the stylesheet's colours after the project's, the logo a file of its own", async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'veloran-build-'));
+    try {
+      await buildApp({ VITE_CHANNEL_NAME: 'Tom & Jerry\'s <TV>', VITE_SPLASH_SUBTITLE: 'News all day', VITE_BRAND_COLORS: '#1565c0,#00bcd4', VITE_LOGO: 'tests/pages/brand-logo.svg' }, outDir);
+      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      const read = (pattern: RegExp) => files.filter((f) => pattern.test(f)).map((f) => readFileSync(join(outDir, f), 'utf8')).join('\n');
+      expect(read(/^index\.html$/)).toContain('<title>Tom &amp; Jerry\'s &lt;TV&gt;</title>');
+      expect(JSON.parse(read(/^manifest\.webmanifest$/))).toMatchObject({ name: 'Tom & Jerry\'s <TV>', short_name: 'Tom & Jerry\'s <TV>', display: 'fullscreen' });
+      const css = read(/\.css$/);
+      expect(css.lastIndexOf('--brand:#1565c0')).toBeGreaterThan(css.indexOf('--brand:#e5171f'));
+      expect(css).toContain('--brand-accent:#00bcd4');
+      // The policy allows images from the app itself: a file, never inlined as data.
+      const logo = files.find((f) => /^assets\/brand-logo-[\w-]+\.svg$/.test(f));
+      expect(logo).toBeDefined();
+      const scripts = read(/\.js$/);
+      expect(scripts).toContain(logo);
+      expect(scripts).toContain('News all day');
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test.each([
+    ['a text file named as an image', 'package.json', 'VITE_LOGO: "package.json" is not a PNG, JPEG, WebP or SVG image'],
+    ['no file there', 'tests/pages/no-such-logo.png', 'VITE_LOGO: no image at "tests/pages/no-such-logo.png"'],
+  ])('a logo that cannot be shown fails the build with one line: %s', async (_, logo, line) => {
+    const outDir = mkdtempSync(join(tmpdir(), 'veloran-build-'));
+    try {
+      const failure = await buildApp({ VITE_LOGO: logo }, outDir).then(() => undefined, (error: unknown) => error);
+      expect(String(failure)).toContain(`Build settings: ${line}`);
+      expect(readdirSync(outDir)).toEqual([]);
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

@@ -1,7 +1,8 @@
 /**
  * The operator's own Android app, from the build settings (the environment and `.env`, as the
  * web build reads them): its application id, its name, its version code and name, and the one
- * source image its launcher icons and TV banner are drawn from. `npm run android:sync` checks
+ * source image its launcher icons and TV banner are drawn from (or the splash's card in the
+ * brand's logo and colours), and its User-Agent. `npm run android:sync` checks
  * them first (`--check`: one line per problem, before anything is built or written — with the
  * web build's own settings, the names of the settings themselves, the image's bytes and the
  * plain-HTTP hosts against the addresses that need them) and writes them into the Android
@@ -25,7 +26,8 @@ import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { orExit, UsageError } from '../lib/cli';
-import { checkBuildSettings, unknownSettingProblem } from '../../src/platform/build-settings.ts';
+import { channelNameOf, checkBuildSettings, unknownSettingProblem } from '../../src/platform/build-settings.ts';
+import { brandProblems, logoPath } from './brand-plugin';
 import { readImage } from './image-size';
 import { parseCleartextHosts } from './android-network-config';
 
@@ -54,7 +56,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 const value = (env: Env, name: string) => env[name]?.trim() || undefined;
 
 /** The project's own `ANDROID_` settings (docs/operator.md). */
-export const ANDROID_SETTINGS = ['ANDROID_APP_ID', 'ANDROID_APP_NAME', 'ANDROID_VERSION_CODE', 'ANDROID_VERSION_NAME', 'ANDROID_ICON', 'ANDROID_CLEARTEXT_HOSTS', 'ANDROID_RELEASE_LOGS', 'ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'] as const;
+export const ANDROID_SETTINGS = ['ANDROID_APP_ID', 'ANDROID_APP_NAME', 'ANDROID_VERSION_CODE', 'ANDROID_VERSION_NAME', 'ANDROID_ICON', 'ANDROID_USER_AGENT', 'ANDROID_CLEARTEXT_HOSTS', 'ANDROID_RELEASE_LOGS', 'ANDROID_KEYSTORE', 'ANDROID_KEYSTORE_PASSWORD', 'ANDROID_KEY_ALIAS', 'ANDROID_KEY_PASSWORD'] as const;
 
 /** `ANDROID_RELEASE_LOGS`: whether a release build keeps the app's log lines in the system log (off unless set). */
 export function releaseLogs(env: Env): { on: boolean; problem?: string } {
@@ -66,15 +68,27 @@ export function releaseLogs(env: Env): { on: boolean; problem?: string } {
 
 export const CAPACITOR_CONFIG = 'capacitor.config.json';
 
+/** The User-Agent of the app's requests, the stream's included, unless `ANDROID_USER_AGENT` gives one. */
+export const DEFAULT_USER_AGENT = 'VeloranTV/1.0 React';
+
+/** `ANDROID_USER_AGENT`: the WebView's User-Agent, which every request carries; a header's text (printable ASCII, one line). */
+export function userAgent(env: Env): { value: string; problem?: string } {
+  const text = value(env, 'ANDROID_USER_AGENT');
+  if (text === undefined) return { value: DEFAULT_USER_AGENT };
+  if (text.length > 200 || !/^[\x20-\x7e]+$/.test(text)) return { value: DEFAULT_USER_AGENT, problem: `ANDROID_USER_AGENT must be one line of at most 200 printable ASCII characters (a request header's text), got ${JSON.stringify(text)}` };
+  return { value: text };
+}
+
 /**
- * Capacitor's configuration with the app's identity and log setting: the id and the name the
- * native project carries (so that `npx cap sync` on its own keeps them), and where a release
- * build sends the page's console lines (`loggingBehavior` "production": the system log of
- * release builds too; absent: debug builds only, Capacitor's default).
+ * Capacitor's configuration with the app's identity, its User-Agent and its log setting: the id
+ * and the name the native project carries (so that `npx cap sync` on its own keeps them), the
+ * WebView's User-Agent, and where a release build sends the page's console lines
+ * (`loggingBehavior` "production": the system log of release builds too; absent: debug builds
+ * only, Capacitor's default).
  */
-export function capacitorConfig(text: string, identity: Pick<AppIdentity, 'appId' | 'name'>, logsInRelease: boolean): string {
+export function capacitorConfig(text: string, identity: Pick<AppIdentity, 'appId' | 'name'>, logsInRelease: boolean, agent = DEFAULT_USER_AGENT): string {
   const config = JSON.parse(text) as { appId?: string; appName?: string; android?: Record<string, unknown> };
-  const android = { ...config.android };
+  const android: Record<string, unknown> = { ...config.android, overrideUserAgent: agent };
   if (logsInRelease) android.loggingBehavior = 'production';
   else delete android.loggingBehavior;
   return `${JSON.stringify({ ...config, appId: identity.appId, appName: identity.name, android }, null, 2)}\n`;
@@ -149,7 +163,8 @@ export function androidIdentity(env: Env, recorded: AppIdentity, artOf: (name: s
   const problems: string[] = [];
   const appId = value(env, 'ANDROID_APP_ID') ?? recorded.appId;
   if (!APP_ID.test(appId)) problems.push(`ANDROID_APP_ID must be a package name such as com.example.channel (letters, digits and _, two parts at least), got "${appId}"`);
-  const name = value(env, 'ANDROID_APP_NAME') ?? recorded.name;
+  // The channel's built-in name where the app is given none of its own.
+  const name = value(env, 'ANDROID_APP_NAME') ?? (value(env, 'VITE_CHANNEL_NAME') !== undefined ? channelNameOf(env) : recorded.name);
   if (name.length > 50 || /[\n\r]/.test(name)) problems.push(`ANDROID_APP_NAME must be one line of at most 50 characters, got "${name}"`);
   const codeText = value(env, 'ANDROID_VERSION_CODE');
   const versionCode = codeText === undefined ? recorded.versionCode : Number(codeText);
@@ -220,14 +235,24 @@ export function recordedIdentity(root: string): AppIdentity {
   return { ...parseIdentityProperties(readFileSync(join(root, IDENTITY_PROPERTIES), 'utf8')), name: recordedName(root) };
 }
 
-/** The digest of what the icons and the banner are drawn from: the name, and the image's bytes (none: the app's own artwork). */
-export function artDigest(root: string): (name: string, icon: string | undefined) => string {
+/**
+ * The digest of what the icons and the banner are drawn from: the name, and the image's bytes,
+ * or else the card's (the brand's logo and colours, where the build sets them; none: the app's
+ * own artwork).
+ */
+export function artDigest(root: string, env: Env = {}): (name: string, icon: string | undefined) => string {
   return (name, icon) => {
     const hash = createHash('sha256').update(name);
-    if (icon !== undefined) {
-      const path = isAbsolute(icon) ? icon : join(root, icon);
-      if (!existsSync(path)) throw new UsageError(`ANDROID_ICON: no image at "${icon}"`);
+    const read = (setting: string, path: string) => {
+      if (!existsSync(path)) throw new UsageError(`${setting}: no image at "${path}"`);
       hash.update(readFileSync(path));
+    };
+    if (icon !== undefined) read('ANDROID_ICON', isAbsolute(icon) ? icon : join(root, icon));
+    else {
+      const logo = logoPath(root, env);
+      if (logo !== undefined) read('VITE_LOGO', logo);
+      const colors = value(env, 'VITE_BRAND_COLORS');
+      if (colors !== undefined) hash.update(`colors:${colors.toLowerCase().replace(/\s/g, '')}`);
     }
     return hash.digest('hex').slice(0, 16);
   };
@@ -245,16 +270,20 @@ export function androidSettingsReport(root: string, env: Env): { lines: string[]
   const iconPath = icon === undefined ? undefined : isAbsolute(icon) ? icon : join(root, icon);
   const image = icon === undefined ? { problems: [], warnings: [] } : iconProblems(icon, iconPath !== undefined && existsSync(iconPath) ? readFileSync(iconPath) : undefined);
   const logs = releaseLogs(env);
+  const agent = userAgent(env);
+  const brand = brandProblems(root, env);
   const lines = [
     ...(missing.length ? [`an app without its channel is not built: set ${missing.join(', ')} (docs/operator.md)`] : []),
     ...web.problems.map((line) => `Build settings: ${line}`),
+    ...brand.problems.map((line) => `Build settings: ${line}`),
     ...unknownAndroidSettings(env),
     ...image.problems,
     ...(logs.problem !== undefined ? [logs.problem] : []),
+    ...(agent.problem !== undefined ? [agent.problem] : []),
     // An address the web build refuses is told once, by its check.
     ...(web.problems.some((line) => line.startsWith('VITE_DEFAULT_STREAM_URL')) ? [] : cleartextProblems(env)),
   ];
-  return { lines, warnings: image.warnings };
+  return { lines, warnings: [...brand.warnings, ...image.warnings] };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -265,7 +294,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const result = orExit(() => {
     const { lines, warnings } = androidSettingsReport(root, env);
     // The art's digest reads the image, which only settings without a problem are sure to have.
-    const { identity, problems } = androidIdentity(env, recorded, lines.length > 0 ? () => '' : artDigest(root));
+    const { identity, problems } = androidIdentity(env, recorded, lines.length > 0 ? () => '' : artDigest(root, env));
     const all = [...lines, ...problems];
     if (all.length > 0) throw new UsageError(all.join('\nandroid-app: '));
     if (check) for (const line of warnings) console.warn(`android-app: warning: ${line}`);
@@ -280,7 +309,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     writeFileSync(join(root, IDENTITY_PROPERTIES), identityProperties(result));
     writeFileSync(join(root, IDENTITY_STRINGS), identityStrings(result));
     const logs = releaseLogs(env).on;
-    writeFileSync(join(root, CAPACITOR_CONFIG), capacitorConfig(readFileSync(join(root, CAPACITOR_CONFIG), 'utf8'), result, logs));
+    writeFileSync(join(root, CAPACITOR_CONFIG), capacitorConfig(readFileSync(join(root, CAPACITOR_CONFIG), 'utf8'), result, logs, userAgent(env).value));
     console.log(`android app: ${result.appId} "${result.name}", version ${result.versionName} (${result.versionCode})${logs ? '; its log lines in the release build\'s system log too' : ''}`);
   }
 }

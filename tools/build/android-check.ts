@@ -252,6 +252,12 @@ function main(): void {
     const maps = existsSync(assets) ? readdirSync(assets, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.map')) : [];
     check('web assets synced', existsSync(join(assets, 'index.html')), 'run npm run android:sync first');
     check('no source maps in the app\'s web assets', maps.length === 0, maps.join(', '));
+    // The channel's brand as the page carries it: its title and its manifest name the same channel.
+    const title = existsSync(join(assets, 'index.html')) ? /<title>([^<]*)<\/title>/.exec(readFileSync(join(assets, 'index.html'), 'utf8'))?.[1] : undefined;
+    const manifestFile = join(assets, 'manifest.webmanifest');
+    const manifestName = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as { name?: string }).name : undefined;
+    const pageName = title?.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+    check(`web page "${pageName ?? ''}": its title and its manifest's name`, pageName !== undefined && pageName === manifestName, `title "${pageName}", manifest "${manifestName}"`);
   } catch (error) {
     failures.push((error as Error).message);
   } finally {

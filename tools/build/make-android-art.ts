@@ -6,8 +6,10 @@
  *
  * An operator's app: `ANDROID_ICON` names one square source image (PNG, JPEG, WebP or SVG)
  * that replaces the card in the launcher icons and the banner, and `ANDROID_APP_NAME` the name
- * the banner shows (`npm run android:sync` runs this when either changed). Both are read from
- * the environment and `.env`, as the build reads them.
+ * the banner shows (`npm run android:sync` runs this when either changed). Without an icon of
+ * its own the card is drawn in the brand's colours with its logo (`VITE_BRAND_COLORS`,
+ * `VITE_LOGO`), as the splash draws it. All are read from the environment and `.env`, as the
+ * build reads them.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
@@ -15,6 +17,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../lib/chromium';
 import { buildEnv } from './android-app';
+import { logoPath } from './brand-plugin';
+import { DEFAULT_BRAND_COLORS, parseBrandColors } from '../../src/platform/brand.ts';
+import { channelNameOf } from '../../src/platform/build-settings.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // The settings as the build reads them: the environment over `.env`.
@@ -22,11 +27,16 @@ const env = buildEnv(root);
 const res = join(root, 'android/app/src/main/res');
 const iconPath = /<path[^>]*\sd="([^"]+)"/.exec(readFileSync(join(root, 'node_modules/@material-design-icons/svg/round/live_tv.svg'), 'utf8'))![1];
 
-const appName = env.ANDROID_APP_NAME?.trim() || 'Veloran Tv';
+const appName = env.ANDROID_APP_NAME?.trim() || channelNameOf(env);
 const iconSource = env.ANDROID_ICON?.trim() || undefined;
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', svg: 'image/svg+xml' };
-/** The operator's image as a data address (the page is rendered from a string, with no files of its own). */
-const iconImage = iconSource === undefined ? undefined : `data:${MIME[iconSource.split('.').pop()!.toLowerCase()] ?? 'image/png'};base64,${readFileSync(isAbsolute(iconSource) ? iconSource : join(root, iconSource)).toString('base64')}`;
+/** An image as a data address (the page is rendered from a string, with no files of its own). */
+const dataAddress = (path: string) => `data:${MIME[path.split('.').pop()!.toLowerCase()] ?? 'image/png'};base64,${readFileSync(path).toString('base64')}`;
+const iconImage = iconSource === undefined ? undefined : dataAddress(isAbsolute(iconSource) ? iconSource : join(root, iconSource));
+const logo = logoPath(root, env);
+const logoImage = logo === undefined ? undefined : dataAddress(logo);
+const parsedColors = env.VITE_BRAND_COLORS?.trim() ? parseBrandColors(env.VITE_BRAND_COLORS) : DEFAULT_BRAND_COLORS;
+const colors = 'problem' in parsedColors ? DEFAULT_BRAND_COLORS : parsedColors;
 const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The logo card at `size` px (130 in the splash), optionally with its LIVE badge; the operator's image instead, when one is given. */
@@ -35,8 +45,10 @@ function card(size: number, { radius = 30 / 130, badge = true } = {}): string {
   const k = size / 130;
   return `
     <div style="position:relative;width:${size}px;height:${size}px;border-radius:${radius * size}px;
-      background:linear-gradient(to right,#E5171F,#FF6B35);display:flex;align-items:center;justify-content:center">
-      <svg width="${64 * k}" height="${64 * k}" viewBox="0 0 24 24" fill="#fff"><path d="${iconPath}"/></svg>
+      background:linear-gradient(to right,${colors.main},${colors.accent});display:flex;align-items:center;justify-content:center">
+      ${logoImage === undefined
+        ? `<svg width="${64 * k}" height="${64 * k}" viewBox="0 0 24 24" fill="#fff"><path d="${iconPath}"/></svg>`
+        : `<img src="${logoImage}" style="width:${96 * k}px;height:${64 * k}px;object-fit:contain">`}
       ${badge ? `<div style="position:absolute;left:0;right:0;bottom:${14 * k}px;display:flex;justify-content:center">
         <div style="padding:${3 * k}px ${10 * k}px;background:#FF2D2D;border-radius:${4 * k}px;color:#fff;
           font:900 ${11 * k}px/1.2 sans-serif;letter-spacing:${2 * k}px">LIVE</div></div>` : ''}

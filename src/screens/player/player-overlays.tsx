@@ -1,6 +1,6 @@
 import { createContext, memo, useContext, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { useAppServices } from '../../app-services';
-import { BRAND_RED } from '../../app-theme';
+import { BRAND_COLOR } from '../../app-theme';
 import { Icon } from '../icons';
 import './player-overlays.css';
 import { timelineTime } from '../../animation/animation-support';
@@ -21,7 +21,7 @@ export function BufferingOverlay({ attempt }: { attempt: number }) {
 function Spinner() {
   return (
     <svg className="spinner" width="54" height="54" viewBox="0 0 54 54" aria-hidden="true">
-      <circle className="spinner-arc" cx="27" cy="27" r="25" fill="none" style={{ stroke: BRAND_RED }} strokeWidth="4" />
+      <circle className="spinner-arc" cx="27" cy="27" r="25" fill="none" style={{ stroke: BRAND_COLOR }} strokeWidth="4" />
     </svg>
   );
 }
@@ -156,7 +156,7 @@ export const OfflineRibbon = memo(function OfflineRibbon() {
   return (
     <div className="offline-layer safe-area" data-layer="offline" ref={layer}>
       <div className="offline-ribbon" ref={ribbon}>
-        <Icon name="wifiOff" size={14} color={BRAND_RED} />
+        <Icon name="wifiOff" size={14} color={BRAND_COLOR} />
         <span className="offline-text">No internet – waiting to reconnect…</span>
       </div>
     </div>

@@ -44,13 +44,13 @@ export interface PlayedMotion {
   startedAt: number | undefined;
 }
 
-/** The red-to-orange tile with the TV icon and the pulsing LIVE badge. */
-export function LogoCard({ pulse }: { pulse: PlayedMotion }) {
+/** The tile in the brand's colours with the TV icon (or the channel's logo) and the pulsing LIVE badge. */
+export function LogoCard({ pulse, logo }: { pulse: PlayedMotion; logo?: string | undefined }) {
   const badgeRef = useRef<HTMLDivElement>(null);
   useMotion(badgeRef, pulse.motion, pulse.startedAt, 'scale');
   return (
     <div className="logo-card" data-part="logo-card">
-      <Icon name="liveTv" size={64} color="#FFFFFF" className="logo-icon" />
+      {logo === undefined ? <Icon name="liveTv" size={64} color="#FFFFFF" className="logo-icon" /> : <img className="logo-image" src={logo} alt="" decoding="async" />}
       <div className="logo-badge-slot">
         <div className="logo-badge" ref={badgeRef} data-part="logo-badge">
           LIVE

@@ -7,6 +7,7 @@ import { savedChannelName } from '../../channel/firebase-service';
 import { loadPlayerScreen } from '../player/player-screen-loader';
 import { SplashSequence } from './splash-sequence';
 import { SPLASH_MOTION } from './splash-motion';
+import type { SplashBrand } from '../../platform/splash-brand';
 import { AnimatedBackground, Vignette, LoadingBar, LogoCard, type PageSize } from './splash-artwork';
 import './splash.css';
 
@@ -32,8 +33,6 @@ export async function playerPhase(): Promise<NextPhase> {
     return new Promise<never>(() => {});
   }
 }
-
-const SUBTITLE = 'Live • সরাসরি সম্প্রচার';
 
 /**
  * One splash sequence per appearance, made while the first render runs, so that the first
@@ -83,7 +82,7 @@ function currentSize(): PageSize {
 
 /** The splash's content, built again whenever the page size changes (turning the device). */
 export function SplashView({ sequence }: { sequence: SplashSequence }) {
-  const { channel } = useAppServices();
+  const { channel, brand } = useAppServices();
   // At a cold start the name of the copy saved on this device, where one is: the channel the
   // viewer watched last, not the built-in name.
   const [name] = useState(() => savedChannelName() ?? channel.current.tvName);
@@ -92,12 +91,12 @@ export function SplashView({ sequence }: { sequence: SplashSequence }) {
     <div className="splash-page" data-screen="splash">
       <AnimatedBackground startedAt={sequence.appearedAt} size={size} />
       <Vignette size={size} />
-      <SplashContent sequence={sequence} size={size} name={name} />
+      <SplashContent sequence={sequence} size={size} name={name} brand={brand} />
     </div>
   );
 }
 
-function SplashContent({ sequence, size, name }: { sequence: SplashSequence; size: PageSize; name: string }) {
+function SplashContent({ sequence, size, name, brand }: { sequence: SplashSequence; size: PageSize; name: string; brand: SplashBrand }) {
   const logoScaleRef = useRef<HTMLDivElement>(null);
   const logoOpacityRef = useRef<HTMLDivElement>(null);
   const titleRef = useRef<HTMLDivElement>(null);
@@ -110,14 +109,18 @@ function SplashContent({ sequence, size, name }: { sequence: SplashSequence; siz
       <div className="splash-flex" />
       <div className="splash-logo" ref={logoOpacityRef} data-part="logo">
         <div ref={logoScaleRef} data-part="logo-scale">
-          <LogoCard pulse={{ motion: SPLASH_MOTION.badgePulse, startedAt: sequence.appearedAt }} />
+          <LogoCard pulse={{ motion: SPLASH_MOTION.badgePulse, startedAt: sequence.appearedAt }} logo={brand.logo} />
         </div>
       </div>
       <div className="splash-logo-gap" />
       <div className="splash-titles" ref={titleRef} data-part="titles">
         <div className="splash-name">{name}</div>
-        <div className="splash-title-gap" />
-        <div className="splash-subtitle">{SUBTITLE}</div>
+        {brand.subtitle !== '' && (
+          <>
+            <div className="splash-title-gap" />
+            <div className="splash-subtitle">{brand.subtitle}</div>
+          </>
+        )}
       </div>
       <div className="splash-flex" />
       <div className="splash-loading">
