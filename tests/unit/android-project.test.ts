@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { androidIdentity, artDigest, userAgent, capacitorConfig, CAPACITOR_CONFIG, releaseLogs, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
+import { androidIdentity, artDigest, startOnBoot, userAgent, capacitorConfig, CAPACITOR_CONFIG, releaseLogs, cleartextProblems, iconProblems, identityStrings, IDENTITY_PROPERTIES, IDENTITY_STRINGS, missingChannelSettings, parseIdentityProperties, unknownAndroidSettings, type AppIdentity } from '../../tools/build/android-app';
 import { NETWORK_CONFIG_PATH } from '../../tools/build/android-network-config';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -140,6 +140,10 @@ describe('the operator\'s own app', () => {
 
   test('the name is written as a resource whatever it holds; the committed identity is the project\'s own', () => {
     expect(identityStrings({ appId: 'com.example.tv', name: 'Rock & Roll <TV> "24\'7"' })).toContain('<string name="app_name">Rock &amp; Roll &lt;TV&gt; \\"24\\\'7\\"</string>');
+    // Whether the app starts with the box: the resource the boot receiver is enabled by, off unless set.
+    expect(identityStrings({ appId: 'com.example.tv', name: 'TV', startOnBoot: startOnBoot({ ANDROID_START_ON_BOOT: 'on' }).on })).toContain('<bool name="start_on_boot">true</bool>');
+    expect(identityStrings({ appId: 'com.example.tv', name: 'TV', startOnBoot: startOnBoot({}).on })).toContain('<bool name="start_on_boot">false</bool>');
+    expect(read(IDENTITY_STRINGS)).toContain('<bool name="start_on_boot">false</bool>');
     const committed = parseIdentityProperties(read(IDENTITY_PROPERTIES));
     expect(committed).toMatchObject({ appId: 'tv.veloran.player', versionCode: 1, versionName: '1.0' });
   });
@@ -245,6 +249,7 @@ describe('android:sync with a mistake: one line, a non-zero exit, and nothing wr
     ['a logo that is no image', () => ({ VITE_LOGO: join(folder, 'logo.png'), ANDROID_VERSION_CODE: '7' }), /^android-app: Build settings: VITE_LOGO: ".*logo\.png" is not a PNG, JPEG, WebP or SVG image/],
     ['a brand colour by its name', () => ({ VITE_BRAND_COLORS: 'blue', ANDROID_VERSION_CODE: '7' }), /^android-app: Build settings: VITE_BRAND_COLORS must be one or two colours as #rrggbb/],
     ['a User-Agent of two lines', () => ({ ANDROID_USER_AGENT: 'A/1\nB/2' }), /^android-app: ANDROID_USER_AGENT must be one line/],
+    ['a start-on-boot switch that is no switch', () => ({ ANDROID_START_ON_BOOT: 'always' }), /^android-app: ANDROID_START_ON_BOOT must be on or off \(1\/0, true\/false, yes\/no\), got "always"$/],
   ])('%s', (_name, mistake, line) => {
     const before = digests();
     const result = spawnSync('npm', ['run', '--silent', 'android:sync'], { cwd: root, encoding: 'utf8', timeout: 60_000, env: { ...process.env, ...LOCAL_CHANNEL, ...mistake() } });

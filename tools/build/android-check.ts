@@ -216,7 +216,16 @@ function main(): void {
     check('no backup (allowBackup false)', attribute('allowBackup') === '0x0', attribute('allowBackup'));
     check('no content provider', !tree.includes('E: provider'));
     check('network security config', attribute('networkSecurityConfig')?.startsWith('@0x') === true);
+    // The boot receiver: declared with its permission, enabled by the start_on_boot resource.
+    const receiver = /E: receiver[\s\S]*?(?=\n {4}E: (?!intent-filter|action)|$)/.exec(tree)?.[0] ?? '';
+    check(
+      `start on boot: the receiver hears BOOT_COMPLETED with its permission, enabled by the setting (${identity.startOnBoot ? 'on' : 'off'}: ANDROID_START_ON_BOOT)`,
+      receiver.includes(`${NAMESPACE}.BootReceiver`) && receiver.includes('android.intent.action.BOOT_COMPLETED') && /A: android:enabled\(0x[0-9a-f]+\)=@0x/.test(receiver) && tree.includes('android.permission.RECEIVE_BOOT_COMPLETED'),
+      receiver || 'no receiver',
+    );
     const resources = run('aapt2', ['dump', 'resources', apk]);
+    const bootValue = /bool\/start_on_boot[^\n]*\n\s*\(\)\s*(\S+)/.exec(resources)?.[1];
+    check(`start on boot in the package: ${bootValue} (ANDROID_START_ON_BOOT, as android:sync wrote it)`, bootValue === String(identity.startOnBoot === true), bootValue ?? 'no start_on_boot resource');
     // android:windowLayoutInDisplayCutoutMode is attribute 0x01010586 (API 28); shortEdges is 1.
     for (const theme of ['AppTheme.NoActionBar', 'AppTheme.NoActionBarLaunch']) {
       const block = new RegExp(`style/${theme.replaceAll('.', '\\.')}\\n([\\s\\S]*?)(?=\\n    resource|$)`).exec(resources)?.[1] ?? '';
@@ -233,11 +242,11 @@ function main(): void {
       ...javaFiles(join(capacitor, 'java/com/getcapacitor/annotation')),
       ...javaFiles(join(appMain, 'java')),
     ]);
-    check('javac -Xlint:all -Werror: MainActivity, its plugins (system chrome, captions) and the stream path against Capacitor\'s and the platform\'s API', true);
+    check('javac -Xlint:all -Werror: MainActivity, its plugins (system chrome, captions, audio focus), the stream path, the restarts and the boot receiver against Capacitor\'s and the platform\'s API', true);
 
     // ---- 3b. the plain Java, on the JVM ----
     const tests = join(work, 'tests');
-    const plainJava = ['StreamProxy', 'CaptionStyleCss'];
+    const plainJava = ['StreamProxy', 'CaptionStyleCss', 'RestartGuard', 'AudioFocusRules', 'BootStart'];
     run('javac', [
       '-Xlint:all', '-Werror', '-d', tests, '-cp', JUNIT.join(':'),
       ...plainJava.map((name) => join(appMain, `java/tv/veloran/player/${name}.java`)),
@@ -245,7 +254,7 @@ function main(): void {
     ]);
     const junit = run('java', ['-cp', [tests, ...JUNIT].join(':'), 'org.junit.runner.JUnitCore', ...plainJava.map((name) => `tv.veloran.player.${name}Test`)]);
     const ran = /^OK \((\d+) tests?\)$/m.exec(junit);
-    check(`the plain Java on the JVM: the native stream path against a local server, the caption style (JUnit: ${ran ? `${ran[1]} tests` : 'failed'})`, ran !== null, junit.trim().split('\n').slice(-12).join('\n'));
+    check(`the plain Java on the JVM: the native stream path against a local server, the caption style, the restart guard, the audio focus, the start on boot (JUnit: ${ran ? `${ran[1]} tests` : 'failed'})`, ran !== null, junit.trim().split('\n').slice(-12).join('\n'));
 
     // ---- 4. web assets ----
     const assets = join(appMain, 'assets/public');

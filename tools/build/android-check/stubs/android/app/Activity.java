@@ -1,12 +1,15 @@
-// Stub for type-checking only. android.app.Activity (API 1): the members MainActivity and the
-// plugin use, with their signatures from the Android API reference.
+// Stub for type-checking only. android.app.Activity (API 1; isDestroyed API 17): the members
+// MainActivity, the plugins and AppRestart use, with their signatures from the Android API reference.
 package android.app;
 
+import android.content.Context;
 import android.os.Bundle;
 import android.view.KeyEvent;
+import android.view.MotionEvent;
+import android.view.View;
 import android.view.Window;
 
-public class Activity {
+public class Activity extends Context {
     protected void onCreate(Bundle savedInstanceState) {}
 
     public void onWindowFocusChanged(boolean hasFocus) {}
@@ -21,5 +24,26 @@ public class Activity {
 
     public boolean dispatchKeyEvent(KeyEvent event) {
         return false;
+    }
+
+    public boolean dispatchTouchEvent(MotionEvent ev) {
+        return false;
+    }
+
+    public void setContentView(View view) {}
+
+    public void recreate() {}
+
+    public boolean isFinishing() {
+        return false;
+    }
+
+    public boolean isDestroyed() {
+        return false;
+    }
+
+    @Override
+    public Object getSystemService(String name) {
+        return null;
     }
 }

@@ -2,12 +2,25 @@
 // node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java:
 //   public void setWebViewClient(BridgeWebViewClient client)
 //   public PluginHandle getPlugin(String pluginId)
+//   public AppCompatActivity getActivity()
+//   public WebView getWebView()
 package com.getcapacitor;
+
+import android.webkit.WebView;
+import androidx.appcompat.app.AppCompatActivity;
 
 public class Bridge {
     public void setWebViewClient(BridgeWebViewClient client) {}
 
     public PluginHandle getPlugin(String pluginId) {
+        return null;
+    }
+
+    public AppCompatActivity getActivity() {
+        return null;
+    }
+
+    public WebView getWebView() {
         return null;
     }
 }

@@ -3,8 +3,10 @@
 //   public class BridgeWebViewClient extends WebViewClient
 //   public BridgeWebViewClient(Bridge bridge)
 //   public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request)
+//   public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail)
 package com.getcapacitor;
 
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -14,5 +16,9 @@ public class BridgeWebViewClient {
 
     public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
         return null;
+    }
+
+    public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+        return false;
     }
 }

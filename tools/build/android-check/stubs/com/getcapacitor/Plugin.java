@@ -1,7 +1,7 @@
 // Stub for type-checking only. From Capacitor 7's Plugin.java: public class Plugin;
 //   public AppCompatActivity getActivity(), public Context getContext(), public void load(),
 //   protected void notifyListeners(String eventName, JSObject data),
-//   protected void handleOnDestroy()
+//   protected void handleOnDestroy(), handleOnResume(), handleOnPause(), public Bridge getBridge()
 package com.getcapacitor;
 
 import android.content.Context;
@@ -21,4 +21,12 @@ public class Plugin {
     protected void notifyListeners(String eventName, JSObject data) {}
 
     protected void handleOnDestroy() {}
+
+    protected void handleOnResume() {}
+
+    protected void handleOnPause() {}
+
+    public Bridge getBridge() {
+        return null;
+    }
 }

@@ -1,5 +1,6 @@
 // Stub for type-checking only. From Capacitor 7's PluginCall.java: public void resolve(),
-// public void resolve(JSObject data), public void reject(String msg).
+// public void resolve(JSObject data), public void reject(String msg),
+// public String getString(String name, String defaultValue).
 package com.getcapacitor;
 
 public class PluginCall {
@@ -8,4 +9,8 @@ public class PluginCall {
     public void resolve(JSObject data) {}
 
     public void reject(String msg) {}
+
+    public String getString(String name, String defaultValue) {
+        return defaultValue;
+    }
 }
