@@ -2,7 +2,7 @@ import type Hls from 'hls.js';
 import type { ErrorData, LevelLoadedData, MediaPlaylist } from 'hls.js';
 import { liveHlsConfig } from './hls-config';
 import type { StartPolicy } from '../recovery-policy';
-import { INITIAL_PLAYER_STATE, type CaptionsSource, type PlaybackProgress, type SoundSource, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from './video-player';
+import { INITIAL_PLAYER_STATE, type CaptionsSource, type PlaybackProgress, type SoundSource, type SystemSoundLevel, type VideoPlayer, type VideoPlayerFactory, type VideoPlayerOptions, type VideoPlayerState } from './video-player';
 import { loadOnce } from '../../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { PlayerFailure, type PlayerError } from './player-error';
@@ -14,6 +14,7 @@ import { errorText, log } from '../../platform/dev-log';
 import { audioChoiceText, chooseRendition, type Rendition } from './language-choice';
 import { captionsSetting, captionsShown } from '../../device/captions-setting';
 import { soundPermission } from '../../device/sound-permission';
+import { audioFocus, DUCKED_VOLUME } from '../../device/audio-focus';
 import { PLAYBACK_LOG } from '../playback-log';
 
 const SOURCE = PLAYBACK_LOG;
@@ -82,6 +83,8 @@ export class HlsVideoPlayer implements VideoPlayer {
   private failLoad: ((reason: PlayerFailure) => void) | undefined;
   private readonly sound: SoundSource;
   private readonly stopFollowingSound: () => void;
+  private readonly systemSound: SystemSoundLevel;
+  private readonly stopFollowingSystemSound: () => void;
   /** Playback was asked for and not paused by the app since. */
   private playRequested = false;
   /** Playing on after a pause from outside, when it waits (`OUTSIDE_PAUSE_GAP_MS`). */
@@ -105,7 +108,6 @@ export class HlsVideoPlayer implements VideoPlayer {
     video.controls = false;
     video.disablePictureInPicture = true;
     video.setAttribute('disableRemotePlayback', '');
-    if (this.prepared) video.volume = 0;
     this.video = video;
     this.registerListeners(video);
     video.textTracks.addEventListener('addtrack', this.onTextTrackAdded);
@@ -113,6 +115,8 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.stopFollowingCaptions = this.captions.subscribe(() => this.applyCaptions());
     this.sound = options.sound ?? soundPermission;
     this.stopFollowingSound = this.sound.subscribe(() => this.applySound());
+    this.systemSound = options.systemSound ?? audioFocus;
+    this.stopFollowingSystemSound = this.systemSound.subscribe(() => this.applySound());
     this.applySound();
     HlsVideoPlayer.liveCount++;
   }
@@ -246,7 +250,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     const video = this.video;
     this.sound.recheck();
     this.revealed = true;
-    if (video) video.volume = 1;
+    if (video) this.applySound();
     if (this.hls) {
       this.hls.config.maxBufferLength = liveHlsConfig.maxBufferLength!;
       this.hls.config.maxMaxBufferLength = liveHlsConfig.maxMaxBufferLength!;
@@ -261,6 +265,7 @@ export class HlsVideoPlayer implements VideoPlayer {
     this.listeners.clear();
     this.stopFollowingCaptions();
     this.stopFollowingSound();
+    this.stopFollowingSystemSound();
     clearTimeout(this.playOnTimer);
     this.failLoad?.(new PlayerFailure({ kind: 'released' }));
     this.hls?.destroy();
@@ -490,15 +495,18 @@ export class HlsVideoPlayer implements VideoPlayer {
 
   /**
    * Muted while the page may have no sound (a browser pauses a player whose sound comes on
-   * without the viewer's gesture); the sound on once it may. A prepared player is silent by
-   * its volume until it is shown.
+   * without the viewer's gesture), or while the system has it (a voice search, another app);
+   * the sound on once it may, lowered while the system lowers it. A prepared player is silent
+   * by its volume until it is shown.
    */
   private applySound(): void {
     const video = this.video;
     if (!video) return;
     const allowance = this.sound.getSnapshot();
-    if (allowance === 'needs-gesture') video.muted = true;
+    const system = this.systemSound.getSnapshot();
+    if (allowance === 'needs-gesture' || system === 'muted') video.muted = true;
     else if (allowance === 'allowed') video.muted = false;
+    video.volume = this.prepared && !this.revealed ? 0 : system === 'ducked' ? DUCKED_VOLUME : 1;
   }
 
   private readAspectRatio(): number {

@@ -7,6 +7,7 @@ import type { PlayerError } from './player-error';
 import type { StartPolicy } from '../recovery-policy';
 import type { CaptionsWanted } from '../../device/captions-setting';
 import type { SoundAllowance } from '../../device/sound-permission';
+import type { SystemSound } from '../../device/audio-focus';
 
 /** What the player reports, in the media element's words; a new object on every change. */
 export interface VideoPlayerState {
@@ -91,6 +92,8 @@ export interface VideoPlayerOptions {
   captions?: CaptionsSource;
   /** Whether the page may play sound, followed as it changes (the page's own permission unless told). */
   sound?: SoundSource;
+  /** The level the system lets the sound play at, followed as it changes (the app's audio focus unless told). */
+  systemSound?: SystemSoundLevel;
   /**
    * The address as configured, where `uri` carries a reconnect's cache-buster: once the
    * playlist's first answer has come, its refreshes ask for this one, which a cache in front of
@@ -109,6 +112,12 @@ export interface SoundSource {
   /** Asked before a player makes itself heard: the page's permission may have changed unheard. */
   recheck(): void;
   refused(): void;
+}
+
+/** What a player reads of the system's share of the sound: full, lowered or muted while another has it. */
+export interface SystemSoundLevel {
+  getSnapshot(): SystemSound;
+  subscribe(listener: () => void): () => void;
 }
 
 /** What a player reads of the device's captions setting. */

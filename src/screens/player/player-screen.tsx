@@ -8,6 +8,7 @@ import { captionsSetting, captionsShown } from '../../device/captions-setting';
 import { CaptionsView } from './captions-view';
 import { OverlayDrawnContext, BufferingOverlay, LiveOverlay, Notice, OfflineRibbon, PlayerPartsContext, type PlayerParts } from './player-overlays';
 import { soundPermission } from '../../device/sound-permission';
+import { audioFocus } from '../../device/audio-focus';
 import { useOpacityFade } from '../use-opacity-fade';
 import { useKeptFocus } from '../use-kept-focus';
 import './player-screen.css';
@@ -76,8 +77,19 @@ function toggleCaptions({ controller, notice }: Pick<PlayerScreenParts, 'control
 }
 
 /** The screen following its playback, overlay and captions notice. */
+/** The channel's name in the system's media controls ("Now playing"), followed as the cloud renames it. */
+function useNowPlaying(): void {
+  const { channel } = useAppServices();
+  useEffect(() => {
+    const tell = () => audioFocus.nowPlaying(channel.current.tvName);
+    tell();
+    return channel.subscribe(tell);
+  }, [channel]);
+}
+
 export function LivePlayerScreen(parts: PlayerScreenParts) {
   const { controller, overlay, notice } = parts;
+  useNowPlaying();
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const showOverlay = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
   const noticeText = useSyncExternalStore(notice.subscribe, notice.getSnapshot);

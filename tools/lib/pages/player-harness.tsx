@@ -1,4 +1,4 @@
-// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&reconnectMs=N][&failedReturnMs=N][&prepare=1][&native=1]
+// Test page: the player screen with the real services, SDK and hls.js. Query: ?firestore=host:port[&recheckMs=N][&reconnectMs=N][&failedReturnMs=N][&prepare=1][&native=1][&systemSound=1]
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../src/fonts';
@@ -11,11 +11,26 @@ import { PlaybackController } from '../../../src/playback/playback-controller';
 import { HOLD_MS, PREPARED_AFTER_HOLD_MS } from '../../../src/screens/splash/splash-sequence';
 import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
 import { takeNativeStreamPath } from '../../../src/playback/hls/stream-requests';
+import { audioFocus, type SystemSound } from '../../../src/device/audio-focus';
 
 // ?native=1: the page stands in for the Android app, on a server that answers its native stream path.
 if (new URLSearchParams(location.search).get('native') === '1') takeNativeStreamPath(true);
 
 const services = createAppServices();
+
+// ?systemSound=1: the system's share of the sound (the Android app's audio focus) stands in,
+// set by the test; the names the media session is given are kept.
+const systemSound = { level: 'full' as SystemSound, onChange: undefined as ((sound: SystemSound) => void) | undefined, titles: [] as string[] };
+if (new URLSearchParams(location.search).get('systemSound') === '1') {
+  audioFocus.follow({
+    read: () => Promise.resolve(systemSound.level),
+    follow: (onChange) => {
+      systemSound.onChange = onChange;
+      return () => (systemSound.onChange = undefined);
+    },
+    nowPlaying: (title) => systemSound.titles.push(title),
+  });
+}
 
 let current: PlayerScreenParts | undefined;
 
@@ -79,6 +94,12 @@ const probe = {
   },
   marks,
   retryNow: () => current!.controller.retryNow(),
+  /** The system takes, lowers or gives back the sound (as the app's audio focus tells the page). */
+  setSystemSound: (sound: SystemSound) => {
+    systemSound.level = sound;
+    systemSound.onChange?.(sound);
+  },
+  nowPlaying: () => systemSound.titles.slice(),
   hideOverlay: () => current!.overlay.hide(),
   /** Keys that reached the window, that is, that the screen did not handle. */
   passedKeys: [] as string[],
