@@ -1,5 +1,5 @@
-// `npm run soak` says how it goes while it runs: a line at least every 30 s, and a report with
-// its counts in words that fit them.
+// `npm run soak` says how it goes while it runs: a line at least every 30 s, a line of figures
+// every minute, and a report with its counts in words that fit them.
 import { spawn } from 'node:child_process';
 import { expect, test } from 'vitest';
 
@@ -26,4 +26,7 @@ test('a minute of soak without faults: a heartbeat line every 30 s, then the rep
   const report = lines.map((l) => l.text).join('\n');
   expect(report).toContain('0 faults');
   expect(report).toMatch(/over 0 returns/);
+  // Each minute: the heap, the renderers' memory and the distance from the live edge, the app's and bare hls.js's.
+  expect(report).toMatch(/^ {2}01:0\d {2}minute 1: heap \d+\.\d MB \(bare \d+\.\d\), renderers \d+\.\d MB \(bare \d+\.\d\), behind the live edge \d+\.\d s \(bare \d+\.\d\); \d+ page lines?$/m);
+  expect(report).toMatch(/\| growth after the first 10 min: renderers' memory, app \/ bare hls\.js \| /);
 }, 240_000);

@@ -8,8 +8,12 @@
  * primary, and for its first 10 s the edge answers each segment's first request 2–3 s late: a
  * healthy stream all the same), the network gone — and healthy stretches in between. Every second it looks at the page from
  * outside (is the picture advancing, which address plays, how many `<video>` elements); the
- * page itself records each still of the picture (`waiting` to `playing`). At the end it
- * prints what a viewer got.
+ * page itself records each still of the picture (`waiting` to `playing`). Beside it, in a
+ * Chromium of its own, bare hls.js plays the same primary through the same faults (its only
+ * healing a fresh instance after a fatal error): the reference for memory and latency. Every
+ * minute it prints the JS heap after a collection, the renderers' private memory and the
+ * distance from the live edge of both, and the app's log lines as they come, each with the
+ * fault that was on. At the end it prints what a viewer got, and how memory grew.
  *
  *   npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none|<kind>]
  *
@@ -30,6 +34,8 @@ import { seededRandom } from '../lib/seeded-random';
 import { cleanUpOnStop, counted, numberAtLeast, oneOf, orExit, parseFlags, removeOnExit, runTool, wholeNumber } from '../lib/cli';
 import { SLOW_LINK } from './bench/launch';
 import { recoveryPolicy } from '../../src/playback/recovery-policy';
+import { processMemory } from '../lib/process-memory';
+import { availabilityOf, percentile, seconds, slopePerHour, soakReport, type Sample, type Still } from './soak-report';
 
 type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'primary-stale' | 'primary-starved' | 'primary-cold-edge' | 'offline';
 const FAULT_KINDS: readonly FaultKind[] = ['origin-down', 'primary-404', 'primary-500', 'primary-frozen', 'primary-restart', 'primary-stale', 'primary-starved', 'primary-cold-edge', 'offline'];
@@ -76,33 +82,6 @@ const ALL_FAULTS: { kind: FaultKind; seconds: [number, number] }[] = [
 const FAULTS = ALL_FAULTS.filter(({ kind }) => FAULT_CHOICE === 'all' || FAULT_CHOICE === kind);
 const WITH_FAULTS = FAULTS.length > 0;
 
-/** A still of the picture as the page saw it (`waiting` → `playing`), in the soak's clock. */
-interface Still {
-  from: number;
-  to: number;
-}
-
-interface Sample {
-  at: number;
-  healthy: boolean;
-  playing: boolean;
-  onBackup: boolean;
-  videos: number;
-}
-
-const percentile = (values: number[], p: number) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-};
-const seconds = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(1)} s` : '–');
-
-/** The share of the healthy seconds in which the picture moved on (NaN before there is one). */
-function availabilityOf(samples: readonly Sample[]): number {
-  const healthy = samples.filter((s) => s.healthy);
-  return healthy.filter((s) => s.playing).length / healthy.length;
-}
-
 async function main() {
   const firestore = await LocalFirestoreServer.start();
   const origin = await LiveOrigin.start();
@@ -114,13 +93,18 @@ async function main() {
   cleanUpOnStop(() => firestore.stop());
   cleanUpOnStop(() => origin.stop());
   console.log('soak: building the app against the local servers…');
-  await buildApp({ ...localServerSettings(firestore.host, origin.url('main')), VITE_PRIMARY_RECHECK_S: String(RECHECK_S) }, outDir);
+  await buildApp({ ...localServerSettings(firestore.host, origin.url('main')), VITE_PRIMARY_RECHECK_S: String(RECHECK_S) }, outDir, {
+    extraPages: { bare: join(projectRoot, 'tools/measure/bench/pages/bare-hls.html') },
+  });
   const server = await preview({ root: projectRoot, configFile: viteConfigFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no address');
   const { browser, close: closeBrowser } = await launchChromiumForTool();
+  // Bare hls.js in a browser of its own: its renderers' memory is its own.
+  const { browser: bareBrowser, close: closeBareBrowser } = await launchChromiumForTool();
   cleanUpOnStop(() => server.close());
   cleanUpOnStop(() => browser.close());
+  cleanUpOnStop(() => bareBrowser.close());
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   // Every still of the picture: media events do not bubble, but a listener on the document sees them on their way down.
@@ -142,9 +126,12 @@ async function main() {
   const lines: string[] = [];
   /** When each "Stream too slow" came. */
   const tooSlowAt: number[] = [];
+  /** Each of the app's lines as it comes, with the fault that was on (set once playing). */
+  let printLine: (text: string) => void = () => {};
   page.on('console', (message) => {
     const text = message.text();
     lines.push(text);
+    printLine(text);
     if (text.startsWith('[PlayerScreen] Stream too slow')) tooSlowAt.push(Date.now());
     // A start names its address; a return to the primary prepared out of sight names it at the cut.
     const started = /^\[PlayerScreen\] (?:Initialising player \(Attempt \d+\)|Primary stream is back \(.*\) – leaving the backup): (.*)$/.exec(text);
@@ -152,16 +139,32 @@ async function main() {
   });
   const cdp = await context.newCDPSession(page);
   if (LINK === 'slow') await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const heapOf = async (session: typeof cdp) => {
+    await session.send('HeapProfiler.collectGarbage');
+    return (await session.send('Runtime.getHeapUsage')).usedSize;
   };
+  const heap = () => heapOf(cdp);
+  const bareContext = await bareBrowser.newContext({ viewport: { width: 1280, height: 720 } });
+  const barePage = await bareContext.newPage();
+  const bareCdp = await bareContext.newCDPSession(barePage);
+  if (LINK === 'slow') await bareCdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  /** How far the shown picture is behind the newest the playlist offers (seconds); NaN before it plays. */
+  const behindLiveEdge = (on: typeof page) =>
+    on.evaluate(() => {
+      const videos = [...document.querySelectorAll('video')].filter((v) => getComputedStyle(v).opacity !== '0' && v.currentTime > 0);
+      const video = videos.at(-1);
+      if (!video || video.seekable.length === 0) return NaN;
+      return video.seekable.end(video.seekable.length - 1) - video.currentTime;
+    });
 
   await page.goto(`http://127.0.0.1:${address.port}/`);
   await page.waitForFunction(() => {
     const video = document.querySelector('video');
     return video !== null && video.currentTime > 1;
   }, undefined, { timeout: 60_000 });
+  await barePage.goto(`http://127.0.0.1:${address.port}/tools/measure/bench/pages/bare-hls.html`);
+  await barePage.evaluate((url) => window.bare.start(url, true), origin.url('main'));
+  await barePage.waitForFunction(() => window.bare.playing(), undefined, { timeout: 60_000 });
   const heapAtStart = await heap();
   const startedAt = Date.now();
   console.log(`soak: ${MINUTES} min, seed ${args.seed}, primary checks every ${RECHECK_S} s, ${LINK === 'slow' ? 'a slow link (150 ms, 3 Mbit/s)' : 'loopback'}${FAULT_CHOICE === 'all' ? '' : FAULT_CHOICE === 'none' ? ', no faults' : `, only ${FAULT_CHOICE}`}; playing, heap ${(heapAtStart / 1e6).toFixed(1)} MB`);
@@ -192,6 +195,36 @@ async function main() {
     const elapsed = Math.round((at - startedAt) / 1000);
     return `${String(Math.floor(elapsed / 60)).padStart(2, '0')}:${String(elapsed % 60).padStart(2, '0')}`;
   };
+  printLine = (text) => console.log(`  ${clock(Date.now())}  ${fault ? `[${fault}] ` : ''}${text}`);
+
+  /** Once a minute, for the app and for bare hls.js: the heap after a collection, the renderers' memory, the distance from the live edge. */
+  interface Minute {
+    at: number;
+    faults: string[];
+    heap: number;
+    bareHeap: number;
+    renderers: number;
+    bareRenderers: number;
+    behind: number;
+    bareBehind: number;
+    lines: number;
+  }
+  const minutes: Minute[] = [];
+  const faultsSince = (from: number) => [...new Set([...faultLog.filter((f) => f.to >= from).map((f) => f.kind), ...(fault ? [fault] : [])])];
+  let linesCounted = 0;
+  const everyMinute = setInterval(() => {
+    void (async () => {
+      const at = Date.now();
+      const [heapNow, bareHeap, memory, bareMemory, behind, bareBehind] = await Promise.all([heap(), heapOf(bareCdp), processMemory(browser), processMemory(bareBrowser), behindLiveEdge(page), behindLiveEdge(barePage)]);
+      const minute: Minute = { at, faults: faultsSince(at - 60_000), heap: heapNow, bareHeap, renderers: memory.renderers, bareRenderers: bareMemory.renderers, behind, bareBehind, lines: lines.length - linesCounted };
+      linesCounted = lines.length;
+      minutes.push(minute);
+      const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+      const s = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '–');
+      console.log(`  ${clock(at)}  minute ${minutes.length}: heap ${mb(minute.heap)} MB (bare ${mb(minute.bareHeap)}), renderers ${mb(minute.renderers)} MB (bare ${mb(minute.bareRenderers)}), behind the live edge ${s(behind)} s (bare ${s(bareBehind)}); ${counted(minute.lines, 'page line')}${minute.faults.length ? `; ${minute.faults.join(', ')}` : ''}`);
+    })().catch(() => {});
+  }, 60_000);
+
   // A line at least every 30 s: how available the picture has been, and what plays now.
   const heartbeat = setInterval(() => {
     const soFar = availabilityOf(samples);
@@ -261,6 +294,7 @@ async function main() {
   await sleep(Math.max(0, endAt - Date.now()) + RECHECK_S * 1_000 + 20_000);
   sampling = false;
   clearInterval(heartbeat);
+  clearInterval(everyMinute);
   await sampler;
   const heapAtEnd = await heap();
   const pageStills = await page.evaluate(() => (window as unknown as { soakStills: { from: number; to: number | undefined }[] }).soakStills);
@@ -269,80 +303,39 @@ async function main() {
   const videos = await page.evaluate(() => document.querySelectorAll('video').length);
 
   // ---- figures ----
-  const healthy = samples.filter((s) => s.healthy);
-  const availability = availabilityOf(samples);
-  const onBackupShare = healthy.filter((s) => s.onBackup).length / healthy.length;
-  let longestGap = 0;
-  let gapStart: number | undefined;
-  for (const s of samples) {
-    if (s.healthy && !s.playing) {
-      gapStart ??= s.at;
-      longestGap = Math.max(longestGap, s.at - gapStart + 1_000);
-    } else {
-      gapStart = undefined;
-    }
-  }
-  const recoveries: number[] = [];
-  const backOnPrimary: number[] = [];
-  let neverBack = 0;
-  let interrupted = 0;
-  faultLog.forEach((f, i) => {
-    // Up to the next fault: what happens after that belongs to it.
-    const until = faultLog[i + 1]?.from ?? Infinity;
-    const after = samples.filter((s) => s.at >= f.to && s.at < until);
-    const playing = after.find((s) => s.playing);
-    if (playing) recoveries.push(playing.at - f.to);
-    const primary = after.find((s) => s.playing && !s.onBackup);
-    if (primary) backOnPrimary.push(primary.at - f.to);
-    else if (until === Infinity) neverBack++;
-    else interrupted++;
-  });
-  // The stillness rule's own figure, where it should never trip: stills that overlap no fault and
-  // start at least a minute after the last one ended (the recovery's own stills are the faults').
-  const settled = stills.filter((s) => faultLog.every((f) => s.to < f.from || s.from > f.to + 60_000));
-  const rule = recoveryPolicy().picture;
-  const windowMs = rule.stillWindowMs;
-  let worst = { ms: 0, count: 0 };
-  for (const s of settled) {
-    const inWindow = settled.filter((o) => o.from < s.from + windowMs && o.to > s.from);
-    const ms = inWindow.reduce((sum, o) => sum + Math.min(o.to, s.from + windowMs) - Math.max(o.from, s.from), 0);
-    if (ms > worst.ms || inWindow.length > worst.count) worst = { ms: Math.max(ms, worst.ms), count: Math.max(inWindow.length, worst.count) };
-  }
-  const tooSlow = tooSlowAt.length;
-  // A cold edge is a healthy stream: none of them may be taken for a starved one (up to a minute after it).
-  const coldEdges = faultLog.filter((f) => f.kind === 'primary-cold-edge');
-  const tooSlowOnColdEdge = tooSlowAt.filter((at) => coldEdges.some((f) => at >= f.from && at <= f.to + 60_000)).length;
-  const rows: [string, string][] = [
-    ['duration', `${MINUTES} min and a healthy tail of ${RECHECK_S + 20} s, ${counted(faultLog.length, 'fault')} (${Object.entries(countBy(faultLog.map((f) => f.kind))).map(([k, n]) => `${k} ${n}`).join(', ')})`],
-    ['availability while healthy (picture advancing)', `${(availability * 100).toFixed(1)} % of ${healthy.length} s`],
-    ['recovery after a fault ends: median / p95 / max', `${seconds(percentile(recoveries, 50))} / ${seconds(percentile(recoveries, 95))} / ${seconds(Math.max(...recoveries))}${recoveries.length === 0 ? ' (no faults)' : ''}`],
-    ['back on the primary after a fault ends: median / max', `${seconds(percentile(backOnPrimary, 50))} / ${seconds(Math.max(...backOnPrimary))} over ${counted(backOnPrimary.length, 'return')}${neverBack ? `, ${neverBack} never` : ''}${interrupted ? `, ${interrupted} cut short by the next fault` : ''}`],
-    ['longest healthy stretch without playback', seconds(longestGap)],
-    [
-      'stills of a settled picture (a minute clear of faults): the worst minute',
-      `${seconds(worst.ms)} in ${worst.count} stills; ${settled.length} settled stills of ${stills.length} in the run (the rule trips at ${seconds(rule.maxStillMs)} or ${rule.maxStills} stills); "Stream too slow" ${tooSlow} times`,
-    ],
-    ['"Stream too slow" during a cold CDN edge (or the minute after it)', `${tooSlowOnColdEdge} in ${coldEdges.length} cold edges`],
-    ['share of healthy time on the backup', `${(onBackupShare * 100).toFixed(1)} %`],
+  const rows = soakReport({ startedAt, endedAt, samples, faults: faultLog, stills, tooSlowAt, rule: recoveryPolicy().picture });
+  // Growth after the first 10 minutes (the buffers and caches of a start fill up in them).
+  const grown = minutes.filter((m) => m.at - startedAt >= 10 * 60_000);
+  const slope = (pick: (m: Minute) => number) => slopePerHour(grown.map((m) => ({ at: m.at, value: pick(m) / 1e6 })));
+  const perHour = (value: number) => (Number.isFinite(value) ? `${value >= 0 ? '+' : ''}${value.toFixed(1)} MB/h` : '– (under 12 min)');
+  const first = minutes[0];
+  const last = minutes.at(-1);
+  const mb = (bytes: number | undefined) => (bytes === undefined ? '–' : `${(bytes / 1e6).toFixed(1)} MB`);
+  // The distance from the live edge a minute after each fault ended (the next minute's figure).
+  const afterFaults = faultLog.map((f) => ({ kind: f.kind, behind: minutes.find((m) => m.at >= f.to + 60_000)?.behind ?? NaN }));
+  const healthyBehind = minutes.filter((m) => m.faults.length === 0 && Number.isFinite(m.behind)).map((m) => m.behind);
+  const behindAfter = afterFaults.map((f) => f.behind).filter(Number.isFinite);
+  rows.push(
     ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],
+    ['growth after the first 10 min: JS heap, app / bare hls.js', `${perHour(slope((m) => m.heap))} / ${perHour(slope((m) => m.bareHeap))}`],
+    ['growth after the first 10 min: renderers\' memory, app / bare hls.js', `${perHour(slope((m) => m.renderers))} / ${perHour(slope((m) => m.bareRenderers))} (first minute → last: ${mb(first?.renderers)} → ${mb(last?.renderers)}, bare ${mb(first?.bareRenderers)} → ${mb(last?.bareRenderers)})`],
+    [
+      'behind the live edge: healthy minutes (median), a minute after each fault ends (max)',
+      `${seconds(percentile(healthyBehind.map((b) => b * 1000), 50))}, ${seconds(behindAfter.length ? Math.max(...behindAfter) * 1000 : NaN)}${afterFaults.length ? ` (${afterFaults.map((f) => `${f.kind} ${Number.isFinite(f.behind) ? f.behind.toFixed(1) : '–'}`).join(', ')})` : ''}`,
+    ],
     ['<video> elements at the end (most seen)', `${videos} (${Math.max(...samples.map((s) => s.videos))})`],
     ['page errors', String(pageErrors.length)],
-  ];
+  );
   console.log('\n| soak | result |\n|---|---|');
   for (const [k, v] of rows) console.log(`| ${k} | ${v} |`);
   if (pageErrors.length) console.log(`\npage errors:\n${pageErrors.join('\n')}`);
 
   await closeBrowser();
+  await closeBareBrowser();
   await server.close();
   await origin.stop();
   await firestore.stop();
   rmSync(outDir, { recursive: true, force: true });
-}
-
-function countBy(items: string[]): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const item of items) counts[item] = (counts[item] ?? 0) + 1;
-  return counts;
 }
 
 runTool(main);
