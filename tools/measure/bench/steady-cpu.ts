@@ -1,14 +1,16 @@
 import { RAF_COUNTER, RUNS, STEADY_S, addRow, browserPid, rowOf, sleep, treeCpuSeconds, type Bench } from './bench-context';
 import { waitFor } from '../../lib/wait';
 import { launchChromiumForTool } from '../../lib/chromium';
+import { processMemory } from '../../lib/process-memory';
 
-// CPU of the whole browser over steady playback, overlay hidden.
+// CPU of the whole browser over steady playback, overlay hidden; the renderers' memory at its end.
 export async function measureSteadyCpu(bench: Bench): Promise<void> {
   const { openBare, openPlayer, stream } = bench;
   const project: number[] = [];
   const bare: number[] = [];
   const script = { project: [] as number[], bare: [] as number[] };
   const frames = { project: [] as number[], bare: [] as number[] };
+  const renderers = { project: [] as number[], bare: [] as number[] };
   for (let run = 0; run < RUNS; run++) {
     for (const which of ['project', 'bare'] as const) {
       const { browser, close } = await launchChromiumForTool();
@@ -35,6 +37,7 @@ export async function measureSteadyCpu(bench: Bench): Promise<void> {
         (which === 'project' ? project : bare).push((used / STEADY_S) * 100);
         script[which].push(((await scriptTime()) - script0) * 1000 / STEADY_S);
         frames[which].push(((await rafCount()) - raf0) / STEADY_S);
+        renderers[which].push((await processMemory(browser)).renderers / 1e6);
       } finally {
         await close();
       }
@@ -43,4 +46,5 @@ export async function measureSteadyCpu(bench: Bench): Promise<void> {
   addRow(rowOf(`browser CPU over ${STEADY_S} s of steady playback`, '% of a core', project, bare));
   addRow(rowOf('page JavaScript during steady playback', 'ms/s', script.project, script.bare));
   addRow(rowOf('animation frames requested during steady playback', '/s', frames.project, frames.bare));
+  addRow(rowOf(`renderers' private memory after ${STEADY_S} s of steady playback`, 'MB', renderers.project, renderers.bare));
 }
