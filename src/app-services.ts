@@ -5,6 +5,10 @@ import { FirebaseService } from './channel/firebase-service';
 import { SystemUiService } from './device/system-ui';
 import { FirstPlayer } from './playback/first-player';
 import { splashBrandFromBuild, type SplashBrand } from './platform/splash-brand';
+import { systemClock, type Clock } from './platform/clock';
+import { recoveryPolicyFromBuild, type RecoveryPolicy } from './playback/recovery-policy';
+import { createHlsVideoPlayer } from './playback/player/hls-video-player';
+import { appLifecycle } from './device/app-lifecycle';
 
 /** What the screens of one app share: its channel configuration and the services around it. */
 export interface AppServices {
@@ -16,10 +20,20 @@ export interface AppServices {
   readonly firstPlayer: FirstPlayer;
   /** The splash's subtitle and logo, as the build gives them. */
   readonly brand: SplashBrand;
+  /** The playback's rules and figures, made once from the build: the first player's and the player screen's. */
+  readonly policy: RecoveryPolicy;
+  /** What the playback reads the time from and waits on. */
+  readonly clock: Clock;
 }
 
-/** The real services, each made once; a part can be given instead (test pages do). */
+/**
+ * The real services, each made once; a part can be given instead (test pages do). The one
+ * place the app's parts are made: the policy and the clock the first player and the playback
+ * share come from here.
+ */
 export function createAppServices(parts: Partial<AppServices> = {}): AppServices {
+  const policy = parts.policy ?? recoveryPolicyFromBuild();
+  const clock = parts.clock ?? systemClock;
   const channel = parts.channel ?? new ChannelStore();
   const connectivity = parts.connectivity ?? new ConnectivityService();
   const config = parts.config ?? new FirebaseService(channel);
@@ -29,8 +43,10 @@ export function createAppServices(parts: Partial<AppServices> = {}): AppServices
     config,
     connectivity,
     systemUi: parts.systemUi ?? new SystemUiService(),
-    firstPlayer: parts.firstPlayer ?? new FirstPlayer(),
+    firstPlayer: parts.firstPlayer ?? new FirstPlayer(createHlsVideoPlayer, policy, appLifecycle, clock),
     brand: parts.brand ?? splashBrandFromBuild(),
+    policy,
+    clock,
   };
 }
 

@@ -4,6 +4,7 @@ import { PreparedPlayer } from './prepared-player';
 import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy';
 import { createHlsVideoPlayer } from './player/hls-video-player';
 import { streamPlayerOptions, type VideoPlayerFactory } from './player/video-player';
+import { systemClock, type Clock } from '../platform/clock';
 
 /**
  * The app's first player, prepared while the splash holds: made out of sight as soon as the
@@ -13,12 +14,13 @@ import { streamPlayerOptions, type VideoPlayerFactory } from './player/video-pla
  * none is prepared while it is in the background.
  */
 export class FirstPlayer {
-  private current: { prepared: PreparedPlayer; timer: ReturnType<typeof setTimeout>; stopObserving: () => void } | undefined;
+  private current: { prepared: PreparedPlayer; cancelExpiry: () => void; stopObserving: () => void } | undefined;
 
   constructor(
     private readonly createPlayer: VideoPlayerFactory = createHlsVideoPlayer,
     private readonly policy: RecoveryPolicy = recoveryPolicyFromBuild(),
     private readonly lifecycle: AppLifecycle = appLifecycle,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Whether a player is prepared and waits to be taken. */
@@ -30,10 +32,10 @@ export class FirstPlayer {
   prepare(address: string, lifetimeMs: number): void {
     this.release();
     if (!this.policy.prepare.enabled || this.lifecycle.state === 'paused' || streamAddressProblem(address, Infinity) !== null) return;
-    const prepared = new PreparedPlayer(address, this.createPlayer, streamPlayerOptions(this.policy.start), this.policy.prepare);
+    const prepared = new PreparedPlayer(address, this.createPlayer, streamPlayerOptions(this.policy.start), this.policy.prepare, this.clock);
     this.current = {
       prepared,
-      timer: setTimeout(() => this.release('not taken in time'), lifetimeMs),
+      cancelExpiry: this.clock.after(lifetimeMs, () => this.release('not taken in time')),
       stopObserving: this.lifecycle.addObserver((state) => state === 'paused' && this.release('the app went to the background')),
     };
   }
@@ -49,7 +51,7 @@ export class FirstPlayer {
     const current = this.current;
     if (!current) return undefined;
     this.current = undefined;
-    clearTimeout(current.timer);
+    current.cancelExpiry();
     current.stopObserving();
     if (current.prepared.address === address && current.prepared.pending) return current.prepared;
     current.prepared.drop('the first start is on another address');
@@ -60,7 +62,7 @@ export class FirstPlayer {
     const current = this.current;
     if (!current) return;
     this.current = undefined;
-    clearTimeout(current.timer);
+    current.cancelExpiry();
     current.stopObserving();
     current.prepared.drop(reason);
   }

@@ -1,6 +1,7 @@
 import type { PicturePolicy } from './recovery-policy';
 import { judgeStillness, startProven, type StillSpell, type StillnessVerdict } from './recovery-rules';
 import type { VideoPlayer, VideoPlayerState } from './player/video-player';
+import { systemClock, type Clock } from '../platform/clock';
 
 /** What the started player's picture does now. */
 type PictureState =
@@ -55,13 +56,13 @@ export class PictureWatch {
   private followed: VideoPlayer | undefined;
   /** The app is in the background: nothing is expected to play. */
   private appPaused = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelEvaluate: (() => void) | undefined;
+  private cancelStallWatchdog: (() => void) | undefined;
 
   constructor(
     private readonly policy: PicturePolicy,
     private readonly events: PictureEvents,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /**
@@ -110,7 +111,7 @@ export class PictureWatch {
 
   /** The followed player's picture now, and whether its live playlist has moved on since its start. */
   private report(state: PictureState, playlistMovedOn: boolean): void {
-    const now = this.now();
+    const now = this.clock.now();
     this.playlistMovedOn = playlistMovedOn;
     if (state !== 'moving') this.endRun(now);
     else this.movingSince ??= now;
@@ -122,25 +123,25 @@ export class PictureWatch {
   }
 
   private stop(): void {
-    const now = this.now();
+    const now = this.clock.now();
     this.endRun(now);
     this.endSpell(now);
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelEvaluate?.();
+    this.cancelEvaluate = undefined;
   }
 
   /** The current player waits for data (true), or plays on (false): the stall watchdog starts over (not in the background, where nothing is to play). */
   waiting(waiting: boolean): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
+    this.cancelStallWatchdog?.();
+    this.cancelStallWatchdog = undefined;
     if (!waiting || this.appPaused) return;
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = undefined;
+    this.cancelStallWatchdog = this.clock.after(this.policy.stallWatchdogMs, () => {
+      this.cancelStallWatchdog = undefined;
       // This still is judged here: its time does not count again towards a stream too slow.
       this.spells = [];
       this.countStills = true;
       this.events.stalled();
-    }, this.policy.stallWatchdogMs);
+    });
   }
 
   dispose(): void {
@@ -150,9 +151,9 @@ export class PictureWatch {
   }
 
   private evaluate(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    const now = this.now();
+    this.cancelEvaluate?.();
+    this.cancelEvaluate = undefined;
+    const now = this.clock.now();
     const moved = this.movedMs + (this.movingSince === undefined ? 0 : now - this.movingSince);
     if (!this.proven && startProven(this.policy, moved, this.playlistMovedOn)) {
       this.proven = true;
@@ -170,7 +171,7 @@ export class PictureWatch {
     }
     const untilProven = !this.proven && this.movingSince !== undefined && this.playlistMovedOn ? this.policy.provenStartMs - moved : undefined;
     const next = Math.min(untilProven ?? Infinity, verdict.recheckInMs ?? Infinity);
-    if (next !== Infinity) this.timer = setTimeout(() => this.evaluate(), Math.max(0, next));
+    if (next !== Infinity) this.cancelEvaluate = this.clock.after(Math.max(0, next), () => this.evaluate());
   }
 
   private endRun(now: number): void {

@@ -15,7 +15,6 @@ import { streamPlayerOptions, type VideoPlayer } from './player/video-player';
 
 const SOURCE = PLAYBACK_LOG;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Owns one video player at a time and heals playback by itself. A failed start, a player
@@ -61,8 +60,9 @@ export class PlaybackController {
   private readonly streams = new WeakMap<VideoPlayer, string>();
   /** The stream the start in progress opens. */
   private startingStream: string | undefined;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private backOnlineTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the reconnect that is due (undefined: none is). */
+  private cancelReconnectDue: (() => void) | undefined;
+  private cancelBackOnlineRetry: (() => void) | undefined;
   private stopFollowingPlayer: (() => void) | undefined;
   private stopListening: (() => void)[] = [];
 
@@ -80,7 +80,7 @@ export class PlaybackController {
         log('Stream stalled – triggering reconnect', { name: SOURCE });
         this.scheduleReconnect();
       },
-    });
+    }, this.deps.clock);
     this.primaryReturn = new PrimaryReturn(
       {
         situation: () => ({ primary: this.primary, onBackup: this.state.onBackup, starting: this.state.starting, decision: this.decision, playsPrimary: this.playsPrimary }),
@@ -88,7 +88,7 @@ export class PlaybackController {
         restartOnPrimary: () => (this.playsPrimary ? this.leaveBackup() : this.restartOnPrimary()),
         adopt: (prepared) => this.adoptPrepared(prepared),
       },
-      { policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => streamPlayerOptions(policy.start) },
+      { policy, probeStream: this.deps.probeStream, createPlayer: this.deps.createPlayer, playerOptions: () => streamPlayerOptions(policy.start), clock: this.deps.clock },
     );
   }
 
@@ -137,8 +137,8 @@ export class PlaybackController {
     this.active = false;
     this.decision++;
     this.restartPending = false;
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.backOnlineTimer);
+    this.cancelReconnectDue?.();
+    this.cancelBackOnlineRetry?.();
     this.primaryReturn.destroy();
     this.pictureWatch.dispose();
     for (const stop of this.stopListening) stop();
@@ -190,7 +190,7 @@ export class PlaybackController {
       // Awaited only when there is a player: the pause of a first start begins at once, not
       // after the work left in the task that started it (the screen's first render).
       if (this.state.player) await this.release();
-      await delay(this.deps.policy.reconnect.releasePauseMs);
+      await new Promise<void>((resolve) => this.deps.clock.after(this.deps.policy.reconnect.releasePauseMs, resolve));
       // A start that outlives its screen stops here; the disposal step released the rest.
       // One the app went to the background during stops too: coming back starts afresh.
       if (!this.active || this.appPaused) return;
@@ -254,7 +254,7 @@ export class PlaybackController {
     const buffering = this.state.buffering;
     this.set({ picture: pictureOf(player, picture), buffering: waiting });
     // With a reconnect on its way this player's stills are judged already.
-    if (waiting !== buffering && this.reconnectTimer === undefined) this.pictureWatch.waiting(waiting);
+    if (waiting !== buffering && this.cancelReconnectDue === undefined) this.pictureWatch.waiting(waiting);
     if (startedOver !== null && error === null) {
       this.reopenStartedOver(player, startedOver);
     } else if (error !== null) {
@@ -283,15 +283,12 @@ export class PlaybackController {
     if (!this.active) return;
     this.pictureWatch.unfollow();
     if (this.primaryReturn.failedSinceReturn()) this.enterBackup();
-    clearTimeout(this.reconnectTimer);
+    this.cancelReconnectDue?.();
     this.set({ buffering: true });
-    this.reconnectTimer = setTimeout(
-      () => {
-        this.reconnectTimer = undefined;
-        void this.onReconnectDue();
-      },
-      reconnectDelay(this.deps.policy.reconnect, this.deps.random()),
-    );
+    this.cancelReconnectDue = this.deps.clock.after(reconnectDelay(this.deps.policy.reconnect, this.deps.random()), () => {
+      this.cancelReconnectDue = undefined;
+      void this.onReconnectDue();
+    });
   }
 
   /** Reconnect expiry: count the attempt, refresh the configuration, reopen with a cache-busting address. */
@@ -305,12 +302,12 @@ export class PlaybackController {
     // A restart on the primary (network back, app resumed, a new address) came first.
     if (!this.active || decision !== this.decision) return;
     const { onBackup } = this.state;
-    void this.openPlayer(reconnectAddress(this.deps.policy.reconnect, this.deps.channel.current, onBackup, Date.now()), reconnectStream(this.deps.channel.current, onBackup));
+    void this.openPlayer(reconnectAddress(this.deps.policy.reconnect, this.deps.channel.current, onBackup, this.deps.clock.now()), reconnectStream(this.deps.channel.current, onBackup));
   }
 
   private cancelReconnect(): void {
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
+    this.cancelReconnectDue?.();
+    this.cancelReconnectDue = undefined;
   }
 
   private enterBackup(): void {
@@ -369,11 +366,11 @@ export class PlaybackController {
     this.set({ online });
     if (!online || this.playing) return;
     log('Back online – retrying stream', { name: SOURCE });
-    clearTimeout(this.backOnlineTimer);
-    this.backOnlineTimer = setTimeout(() => {
-      this.backOnlineTimer = undefined;
+    this.cancelBackOnlineRetry?.();
+    this.cancelBackOnlineRetry = this.deps.clock.after(this.deps.policy.reconnect.backOnlineRetryMs, () => {
+      this.cancelBackOnlineRetry = undefined;
       this.retryNow();
-    }, this.deps.policy.reconnect.backOnlineRetryMs);
+    });
   }
 
   /**

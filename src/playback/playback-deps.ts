@@ -5,6 +5,7 @@ import { recoveryPolicyFromBuild, type RecoveryPolicy } from './recovery-policy'
 import { createPlaylistProbe, type StreamProbe } from './probe/stream-probe';
 import { createHlsVideoPlayer } from './player/hls-video-player';
 import type { VideoPlayerFactory } from './player/video-player';
+import { systemClock, type Clock } from '../platform/clock';
 
 /** What the controller needs from outside. */
 export interface PlaybackDeps {
@@ -19,6 +20,8 @@ export interface PlaybackDeps {
   probeStream: StreamProbe;
   policy: RecoveryPolicy;
   random: () => number;
+  /** What the playback reads the time from and waits on. */
+  clock: Clock;
   /** The player prepared during the splash, for the first start on its address. */
   firstPlayer: Pick<FirstPlayer, 'take' | 'hasPictureFor'> | undefined;
 }
@@ -34,6 +37,7 @@ export function withRealParts(deps: PlaybackServices & Partial<PlaybackDeps>): P
     lifecycle: appLifecycle,
     probeStream: createPlaylistProbe(policy.primaryCheck),
     random: Math.random,
+    clock: systemClock,
     firstPlayer: undefined,
     ...deps,
     policy,

@@ -2,6 +2,7 @@ import { PlayerFailure, playerErrorOf, type PlayerError } from './player/player-
 import type { PreparePolicy } from './recovery-policy';
 import { judgePrepared, type PreparedSample, type PreparedVerdict } from './recovery-rules';
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './player/video-player';
+import { systemClock, type Clock } from '../platform/clock';
 
 /** How a prepared player ended: adopted by the caller, or dropped with the reason. */
 export type PreparedOutcome = Exclude<PreparedVerdict, { kind: 'waiting' }>;
@@ -20,7 +21,7 @@ export class PreparedPlayer {
   private settle: (outcome: PreparedOutcome) => void = () => {};
   private readonly samples: PreparedSample[] = [];
   private readonly startedAt: number;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelLook: (() => void) | undefined;
   private startError: PlayerError | null = null;
   private state: 'preparing' | 'ready' | 'adopted' | 'dropped' = 'preparing';
 
@@ -29,10 +30,10 @@ export class PreparedPlayer {
     createPlayer: VideoPlayerFactory,
     options: VideoPlayerOptions,
     private readonly policy: PreparePolicy,
-    private readonly now: () => number = Date.now,
+    private readonly clock: Clock = systemClock,
   ) {
     this.outcome = new Promise((resolve) => (this.settle = resolve));
-    this.startedAt = now();
+    this.startedAt = clock.now();
     this.player = createPlayer(new URL(address), { ...options, prepared: { maxBufferS: policy.maxBufferS } });
     this.started = this.player.load().then(() => {
       // Dropped while it loaded (the app went to the background, say): it must not play.
@@ -43,7 +44,7 @@ export class PreparedPlayer {
       this.startError = playerErrorOf(error);
       this.look();
     });
-    this.timer = setTimeout(() => this.look(), policy.sampleMs);
+    this.cancelLook = clock.after(policy.sampleMs, () => this.look());
   }
 
   /** Whether it is still being prepared or ready, not yet adopted or dropped. */
@@ -74,18 +75,18 @@ export class PreparedPlayer {
   }
 
   private look(): void {
-    this.timer = undefined;
+    this.cancelLook = undefined;
     if (this.state !== 'preparing') return;
     const state = this.player.state;
     const progress = this.player.progress();
-    const at = this.now();
+    const at = this.clock.now();
     this.samples.push({ at, ...progress, moving: state.playing && !state.waiting });
     // Only the recent past decides: a bounded record, however long it takes.
     if (this.samples.length > 200) this.samples.splice(0, this.samples.length - 200);
     const error = this.startError ?? state.error;
     const verdict = judgePrepared(this.policy, this.samples, this.startedAt, at, error);
     if (verdict.kind === 'waiting') {
-      this.timer = setTimeout(() => this.look(), this.policy.sampleMs);
+      this.cancelLook = this.clock.after(this.policy.sampleMs, () => this.look());
       return;
     }
     if (verdict.kind === 'ready') {
@@ -97,7 +98,7 @@ export class PreparedPlayer {
   }
 
   private stopLooking(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelLook?.();
+    this.cancelLook = undefined;
   }
 }

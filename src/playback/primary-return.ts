@@ -6,6 +6,7 @@ import { judgeReturn, mayBeOneDecoder } from './recovery-rules';
 import { PLAYBACK_LOG, waitText } from './playback-log';
 import type { StreamProbe } from './probe/stream-probe';
 import type { VideoPlayerFactory, VideoPlayerOptions } from './player/video-player';
+import { systemClock, type Clock } from '../platform/clock';
 
 const SOURCE = PLAYBACK_LOG;
 
@@ -42,8 +43,8 @@ export interface PrimaryReturnDeps {
   probeStream: StreamProbe;
   createPlayer: VideoPlayerFactory;
   playerOptions: () => VideoPlayerOptions;
-  /** The clock the return's waits are measured on. */
-  now?: () => number;
+  /** The clock the return's waits are measured and armed on. */
+  clock?: Clock;
 }
 
 /**
@@ -57,7 +58,7 @@ export interface PrimaryReturnDeps {
  * backup is released) returns the usual way from then on.
  */
 export class PrimaryReturn {
-  private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelCheck: (() => void) | undefined;
   /** Failed returns since the primary last proved itself (or was replaced): the checks back off with them. */
   private failedReturns = 0;
   /** When playback last went back to the primary (undefined: not since). */
@@ -66,7 +67,7 @@ export class PrimaryReturn {
   private lastProblem: string | undefined;
   private prepared: PreparedPlayer | undefined;
   /** A return the usual way after a prepared player failed to decode: does the device have one decoder? */
-  private trialTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTrial: (() => void) | undefined;
   /** The device plays one stream at a time: no preparing from now on. */
   private oneDecoder = false;
   /** The app is in the background: no check, no prepared player, no cut. */
@@ -74,13 +75,13 @@ export class PrimaryReturn {
   /** A check fell due (or was cut short) while the app was in the background: it runs when the app comes back. */
   private checkDue = false;
   private destroyed = false;
-  private readonly now: () => number;
+  private readonly clock: Clock;
 
   constructor(
     private readonly host: ReturnHost,
     private readonly deps: PrimaryReturnDeps,
   ) {
-    this.now = deps.now ?? Date.now;
+    this.clock = deps.clock ?? systemClock;
   }
 
   /** The wait between checks: the set interval, grown by each failed return. */
@@ -95,19 +96,19 @@ export class PrimaryReturn {
 
   /** The next check one interval (grown by the failed returns) from now, while the backup plays. */
   private armNextCheck(): void {
-    clearTimeout(this.checkTimer);
-    this.checkTimer = undefined;
+    this.cancelCheck?.();
+    this.cancelCheck = undefined;
     if (this.destroyed || !this.host.situation().onBackup || this.checkMs <= 0) return;
-    this.checkTimer = setTimeout(() => {
-      this.checkTimer = undefined;
+    this.cancelCheck = this.clock.after(this.checkMs, () => {
+      this.cancelCheck = undefined;
       void this.check();
-    }, this.checkMs);
+    });
   }
 
   /** Backup mode ended (whoever ended it): no check, no prepared player. */
   backupEnded(): void {
-    clearTimeout(this.checkTimer);
-    this.checkTimer = undefined;
+    this.cancelCheck?.();
+    this.cancelCheck = undefined;
     this.checkDue = false;
     this.lastProblem = undefined;
     this.prepared?.drop('backup mode ended');
@@ -117,7 +118,7 @@ export class PrimaryReturn {
   destroy(): void {
     this.destroyed = true;
     this.backupEnded();
-    clearTimeout(this.trialTimer);
+    this.cancelTrial?.();
   }
 
   /**
@@ -142,7 +143,7 @@ export class PrimaryReturn {
   /** A new primary address: its checks start from the set interval. */
   newPrimary(): void {
     // A trial of the old primary says nothing about the device any more.
-    clearTimeout(this.trialTimer);
+    this.cancelTrial?.();
     this.returnedAt = undefined;
     this.lastProblem = undefined;
     this.failedReturns = 0;
@@ -153,11 +154,11 @@ export class PrimaryReturn {
    * and the caller goes straight back to the backup (this has armed the next check, further out).
    */
   failedSinceReturn(): boolean {
-    const since = this.returnedAt === undefined ? undefined : this.now() - this.returnedAt;
+    const since = this.returnedAt === undefined ? undefined : this.clock.now() - this.returnedAt;
     const verdict = judgeReturn(this.deps.policy.primaryCheck, since, this.host.situation().onBackup, this.failedReturns);
     if (verdict.kind === 'none' || verdict.kind === 'standing') return false;
     this.returnedAt = undefined;
-    clearTimeout(this.trialTimer);
+    this.cancelTrial?.();
     if (verdict.kind === 'proven') {
       this.failedReturns = 0;
       return false;
@@ -206,7 +207,7 @@ export class PrimaryReturn {
 
   /** `evidence`: why the check found the primary live, for the line of the return. */
   private async prepare(primary: string, decision: number, evidence: string): Promise<void> {
-    const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy.prepare, this.now);
+    const prepared = new PreparedPlayer(primary, this.deps.createPlayer, this.deps.playerOptions(), this.deps.policy.prepare, this.clock);
     this.prepared = prepared;
     const outcome = await prepared.outcome;
     // Backup mode ended meanwhile (or the app went to the background, or disposal): it was dropped then.
@@ -219,7 +220,7 @@ export class PrimaryReturn {
     if (outcome.kind === 'ready') {
       if (this.host.adopt(prepared)) {
         log(backLine(primary, evidence), { name: SOURCE });
-        this.returnedAt = this.now();
+        this.returnedAt = this.clock.now();
         return;
       }
       prepared.drop('a start was in progress');
@@ -230,10 +231,10 @@ export class PrimaryReturn {
       // Perhaps the stream, perhaps a device that decodes one stream at a time: the usual way tells.
       log(`Primary stream could not be prepared beside the backup (${outcome.reason}) – trying it after the backup`, { name: SOURCE });
       this.returnTheUsualWay(primary, evidence);
-      this.trialTimer = setTimeout(() => {
+      this.cancelTrial = this.clock.after(this.deps.policy.primaryCheck.failedReturnMs, () => {
         this.oneDecoder = true;
         log('This device plays one stream at a time – returns to the primary release the backup first from now on', { name: SOURCE });
-      }, this.deps.policy.primaryCheck.failedReturnMs);
+      });
       return;
     }
     // A failed return: the back-off as after one that failed on screen.
@@ -246,7 +247,7 @@ export class PrimaryReturn {
   private returnTheUsualWay(primary: string, evidence: string): void {
     log(backLine(primary, evidence), { name: SOURCE });
     this.host.restartOnPrimary();
-    this.returnedAt = this.now();
+    this.returnedAt = this.clock.now();
   }
 
   private notUsable(reason: string): void {

@@ -1,12 +1,14 @@
 import { channelConfig, ChannelStore } from '../../src/channel/channel-config';
 import type { PlaybackDeps } from '../../src/playback/playback-deps';
 import { recoveryPolicy } from '../../src/playback/recovery-policy';
+import { systemClock } from '../../src/platform/clock';
 
 /**
  * Everything a playback controller needs, for a run without the app around it (the unit tests
  * and the fleet simulation): a channel of its own, a network that stays up, a configuration
  * that never changes, an app that stays in the foreground, a primary whose checks find it down,
- * the designed timings, and a fixed random number. A player factory must be given; every other
+ * the designed timings, a fixed random number, and the global timers' clock (which fake timers
+ * replace, installed before or after). A player factory must be given; every other
  * part given replaces its stand-in.
  */
 export function playbackDeps(overrides: Pick<PlaybackDeps, 'createPlayer'> & Partial<PlaybackDeps>): PlaybackDeps {
@@ -18,6 +20,7 @@ export function playbackDeps(overrides: Pick<PlaybackDeps, 'createPlayer'> & Par
     probeStream: async () => ({ live: false, reason: 'not checked here' }),
     policy: recoveryPolicy(),
     random: () => 0.5,
+    clock: systemClock,
     firstPlayer: undefined,
     ...overrides,
   };

@@ -99,6 +99,8 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
     const { playbackDeps } = await import('../../lib/playback-deps');
     const { PlaybackController } = await import('../../../src/playback/playback-controller');
     const log = new RequestLog(start);
+    // The controllers' clock is the simulation's: the same seam the app's playback reads and waits on.
+    const simulatedClock = { now: () => clock.now, after: (ms: number, fn: () => void) => { const timer = clock.setTimeout(fn, ms); return () => clock.clearTimeout(timer); } };
     const origin = new Origin(log, () => Date.now());
     origin.capacity = options.capacity ?? Infinity;
     const firestoreReads: number[] = [];
@@ -126,6 +128,7 @@ export async function simulate(options: FleetOptions): Promise<FleetResult> {
       const box: Box = { id, offline: false, online: true, phase: Math.floor(rand() * 2000), pictures: 0, network: new Listeners(), channel: new ChannelStore(channelConfig(doc.tvName, doc.streamingUrl, doc.backup_link)) };
       boxes.push(box);
       const state = new PlaybackController(playbackDeps({
+        clock: simulatedClock,
         createPlayer: (uri, playerOptions) => {
           const s = log.second(Date.now());
           starts[s] = (starts[s] ?? 0) + 1;
