@@ -68,35 +68,37 @@ function withTimeout<T>(read: Promise<T>, ms: number): Promise<T> {
   return Promise.race([read, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** The saved copy of the last good document, or null when there is none that can be read. */
-function readSaved(): SavedCopy | null {
-  const text = localStore.read(SAVED_CONFIG_KEY);
-  if (text === null) return null;
+/** The saved copy's text as a copy, or why it is none: one reading for the start's splash and for the fetch. */
+function parseSaved(text: string): SavedCopy | Error {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return new Error('not an object');
     const record = value as Record<string, unknown>;
     for (const key of Object.keys(record)) {
-      if (!(CHANNEL_KEYS as readonly string[]).includes(key) || typeof record[key] !== 'string') throw new Error(`unexpected "${key}"`);
+      if (!(CHANNEL_KEYS as readonly string[]).includes(key) || typeof record[key] !== 'string') return new Error(`unexpected "${key}"`);
     }
     return record as SavedCopy;
   } catch (error) {
-    log(`Saved TV config is unreadable, dropping it: ${errorWithKind(error)}`, { name: SOURCE });
-    localStore.remove(SAVED_CONFIG_KEY);
-    return null;
+    return error instanceof Error ? error : new Error(String(error));
   }
+}
+
+/** The saved copy of the last good document, or null when there is none that can be read (an unreadable one is dropped, with a line). */
+function readSaved(): SavedCopy | null {
+  const text = localStore.read(SAVED_CONFIG_KEY);
+  if (text === null) return null;
+  const saved = parseSaved(text);
+  if (!(saved instanceof Error)) return saved;
+  log(`Saved TV config is unreadable, dropping it: ${errorWithKind(saved)}`, { name: SOURCE });
+  localStore.remove(SAVED_CONFIG_KEY);
+  return null;
 }
 
 /** The channel name of the copy saved on this device, where one is (read quietly: an unreadable copy is the fetch's to report). */
 export function savedChannelName(): string | undefined {
   const text = localStore.read(SAVED_CONFIG_KEY);
-  if (text === null) return undefined;
-  try {
-    const name: unknown = (JSON.parse(text) as { tvName?: unknown } | null)?.tvName;
-    return typeof name === 'string' ? name : undefined;
-  } catch {
-    return undefined;
-  }
+  const saved = text === null ? undefined : parseSaved(text);
+  return saved === undefined || saved instanceof Error ? undefined : saved.tvName;
 }
 
 /** Keeps what the server's document gives for the next start: its accepted fields, the saved ones for those it refused. */

@@ -18,9 +18,9 @@ export function pictureOf(player: VideoPlayer | undefined, last: Picture | undef
 
 /** What the view renders: a new frozen object on every change. */
 export interface PlaybackSnapshot {
-  /** The current player, if any. */
+  /** The current player, if any (the view asks only whether there is one, and whether its stream marks captions). */
   readonly player: VideoPlayer | undefined;
-  /** Its picture, once it can play (the view reads nothing else of the player). */
+  /** Its picture, once it can play: what the view places. */
   readonly picture: Picture | undefined;
   /** The buffering / reconnecting card is shown. */
   readonly buffering: boolean;

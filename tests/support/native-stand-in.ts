@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { FINAL_URL_HEADER, NATIVE_STREAM_PATH, STREAM_ERROR_HEADER, STREAM_MARKER } from '../../src/playback/hls/stream-requests';
+import { FINAL_URL_HEADER, NATIVE_STREAM_PATH, STREAM_ERROR_HEADER, STREAM_MARKER } from '../../src/playback/hls/native-stream-path';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
 const PASSED = ['range', 'authorization', 'user-agent', 'accept'];

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { PlayerFailure, playerErrorOf, playerErrorText, type PlayerError } from '../../src/playback/player/player-error';
-import { UNREADABLE_ANSWER } from '../../src/playback/hls/stream-requests';
+import { UNREADABLE_ANSWER } from '../../src/playback/hls/native-stream-path';
 
 describe("a player's error as its log line says it", () => {
   test.each<[PlayerError, string]>([

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { parseMediaPlaylist } from '../../src/playback/hls/playlist-text';
-import { createPlaylistProbe, deliveryProblem, isLivePlaylist, livePlaylistProblem, livenessTest, playlistMovedOn, type ProbeResult } from '../../src/playback/probe/stream-probe';
+import { createPlaylistProbe, deliveryProblem, livePlaylistProblem, livenessTest, playlistMovedOn, type ProbeResult } from '../../src/playback/probe/stream-probe';
 import { recoveryPolicy } from '../../src/playback/recovery-policy';
 
 const CHECK = recoveryPolicy().primaryCheck;
@@ -19,7 +19,7 @@ describe('what counts as a live playlist', () => {
     ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', false],
     ['nothing', '', false],
   ])('%s → live: %s', (_name, text, live) => {
-    expect(isLivePlaylist(text)).toBe(live);
+    expect(livePlaylistProblem(text) === null).toBe(live);
   });
 });
 

@@ -6,7 +6,7 @@ import { INITIAL_PLAYER_STATE, type CaptionsSource, type PlaybackProgress, type 
 import { loadOnce } from '../../platform/load-once';
 import { playlistStartedOver, type PlaylistWindow } from './playlist-window';
 import { PlayerFailure, type PlayerError } from './player-error';
-import { nativeStreamLoader, usesNativeStreamPath } from '../hls/stream-requests';
+import { nativeStreamLoader, usesNativeStreamPath } from '../hls/native-stream-path';
 import { cacheBusterOnce } from '../hls/cache-buster-once';
 import { catchUpRate } from './live-catch-up';
 import { Listeners } from '../../platform/listeners';

@@ -1,4 +1,4 @@
-import { UNREADABLE_ANSWER } from '../hls/stream-requests';
+import { UNREADABLE_ANSWER } from '../hls/native-stream-path';
 
 /**
  * Why a player failed, as the player knows it: hls.js's error type and details, the media

@@ -1,5 +1,5 @@
 import { withCredentialsAsHeader } from '../../channel/stream-address';
-import { NoStreamAnswer, streamFetch, UNREADABLE_ANSWER } from '../hls/stream-requests';
+import { NoStreamAnswer, streamFetch, UNREADABLE_ANSWER } from '../hls/native-stream-path';
 import type { PrimaryCheckPolicy } from '../recovery-policy';
 import { isMasterPlaylist, masterStreams, parseMediaPlaylist, type MasterStream, type MediaPlaylist, type PlaylistSegment, segmentName } from '../hls/playlist-text';
 
@@ -51,10 +51,6 @@ export function livePlaylistProblem(text: string, canDecode: CodecSupport | unde
   if (!text.includes('#EXTINF')) return 'the playlist lists no segments';
   if (text.includes('#EXT-X-ENDLIST')) return 'the playlist is closed (the encoder stopped)';
   return null;
-}
-
-export function isLivePlaylist(text: string, canDecode?: CodecSupport): boolean {
-  return livePlaylistProblem(text, canDecode) === null;
 }
 
 /** How the check tells a live playlist from a stale one. */

@@ -10,7 +10,7 @@ import { LivePlayerScreen, usePlayerScreenParts, type PlayerScreenParts } from '
 import { PlaybackController } from '../../../src/playback/playback-controller';
 import { HOLD_MS, PREPARED_AFTER_HOLD_MS } from '../../../src/screens/splash/splash-sequence';
 import { recoveryPolicyFromBuild } from '../../../src/playback/recovery-policy';
-import { takeNativeStreamPath } from '../../../src/playback/hls/stream-requests';
+import { takeNativeStreamPath } from '../../../src/playback/hls/native-stream-path';
 import { audioFocus, type SystemSound } from '../../../src/device/audio-focus';
 
 // ?native=1: the page stands in for the Android app, on a server that answers its native stream path.
