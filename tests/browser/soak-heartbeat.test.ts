@@ -27,6 +27,7 @@ test('a minute of soak without faults: a heartbeat line every 30 s, then the rep
   expect(report).toContain('0 faults');
   expect(report).toMatch(/over 0 returns/);
   // Each minute: the heap, the renderers' memory and the distance from the live edge, the app's and bare hls.js's.
-  expect(report).toMatch(/^ {2}01:0\d {2}minute 1: heap \d+\.\d MB \(bare \d+\.\d\), renderers \d+\.\d MB \(bare \d+\.\d\), behind the live edge \d+\.\d s \(bare \d+\.\d\); \d+ page lines?$/m);
-  expect(report).toMatch(/\| growth after the first 10 min: renderers' memory, app \/ bare hls\.js \| /);
+  expect(report).toMatch(/^ {2}01:0\d {2}minute 1: heap \d+\.\d MB \(bare \d+\.\d\), renderers \d+\.\d MB \(bare \d+\.\d, the app with nothing attached \d+\.\d\), behind the live edge \d+\.\d s \(bare \d+\.\d\); \d+ page lines?$/m);
+  expect(report).toMatch(/\| growth after the first 10 min: renderers' memory, app \/ bare hls\.js \(both with DevTools attached\) \| /);
+  expect(report).toMatch(/\| growth after the first 10 min: renderers' memory of the app with nothing attached \| /);
 }, 240_000);

@@ -4,7 +4,7 @@
  * shared libraries every process maps), summed over the browser's renderers (the page's, and
  * the spare one Chromium keeps ready), and the GPU process's, where video frames may go.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 
 export interface ProcessMemory {
@@ -33,4 +33,29 @@ export async function processMemory(browser: Browser): Promise<ProcessMemory> {
   } finally {
     await session.detach();
   }
+}
+
+/**
+ * The renderers' private memory of a Chromium started as a plain process (nothing attached to
+ * it over DevTools, as on a box): the renderer processes among the descendants of `pid`.
+ */
+export function rendererMemoryUnder(pid: number): number {
+  const parents = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The parent's pid is the second field after the command's closing parenthesis.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer')) renderers.push(Number(name));
+    } catch {
+      // Gone while the list was read.
+    }
+  }
+  const descends = (child: number) => {
+    for (let at = parents.get(child); at !== undefined && at > 1; at = parents.get(at)) if (at === pid) return true;
+    return false;
+  };
+  return renderers.filter(descends).reduce((total, renderer) => total + privateBytes(renderer), 0);
 }

@@ -10,9 +10,11 @@
  * outside (is the picture advancing, which address plays, how many `<video>` elements); the
  * page itself records each still of the picture (`waiting` to `playing`). Beside it, in a
  * Chromium of its own, bare hls.js plays the same primary through the same faults (its only
- * healing a fresh instance after a fatal error): the reference for memory and latency. Every
- * minute it prints the JS heap after a collection, the renderers' private memory and the
- * distance from the live edge of both, and the app's log lines as they come, each with the
+ * healing a fresh instance after a fatal error): the reference for memory and latency. A third
+ * Chromium plays the app with nothing attached to it (no DevTools session, as on a box; the
+ * others' DevTools keep what they saw, which grows their renderers): its renderers' memory is
+ * the app's own. Every minute it prints the JS heap after a collection, the renderers' private
+ * memory and the distance from the live edge of the first two, the third's memory, and the app's log lines as they come, each with the
  * fault that was on. At the end it prints what a viewer got, and how memory grew.
  *
  *   npm run soak -- [--minutes 20] [--seed 1] [--recheck 60] [--link loopback|slow] [--faults all|none|<kind>]
@@ -29,12 +31,13 @@ import { preview } from 'vite';
 import { buildApp, localServerSettings, projectRoot, viteConfigFile } from '../build/build-app';
 import { LocalFirestoreServer } from '../servers/firestore/server';
 import { LiveOrigin } from '../servers/live-origin';
-import { launchChromiumForTool } from '../lib/chromium';
+import { CHROMIUM_ARGS, findChromium, launchChromiumForTool } from '../lib/chromium';
 import { seededRandom } from '../lib/seeded-random';
 import { cleanUpOnStop, counted, numberAtLeast, oneOf, orExit, parseFlags, removeOnExit, runTool, wholeNumber } from '../lib/cli';
 import { SLOW_LINK } from './bench/launch';
 import { recoveryPolicy } from '../../src/playback/recovery-policy';
-import { processMemory } from '../lib/process-memory';
+import { processMemory, rendererMemoryUnder } from '../lib/process-memory';
+import { spawn } from 'node:child_process';
 import { availabilityOf, percentile, seconds, slopePerHour, soakReport, type Sample, type Still } from './soak-report';
 
 type FaultKind = 'origin-down' | 'primary-404' | 'primary-500' | 'primary-frozen' | 'primary-restart' | 'primary-stale' | 'primary-starved' | 'primary-cold-edge' | 'offline';
@@ -162,6 +165,26 @@ async function main() {
     const video = document.querySelector('video');
     return video !== null && video.currentTime > 1;
   }, undefined, { timeout: 60_000 });
+  // The app as a box runs it: a plain Chromium process, nothing attached (the sandbox off: this runs as any user, root too).
+  const plainProfile = mkdtempSync(join(tmpdir(), 'veloran-soak-plain-'));
+  removeOnExit(plainProfile);
+  const plain = spawn(findChromium(), [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox', `--user-data-dir=${plainProfile}`, `http://127.0.0.1:${address.port}/`], { stdio: 'ignore', detached: true });
+  const plainExited = new Promise<void>((resolve) => plain.once('exit', () => resolve()));
+  /** Ends the plain Chromium, all its processes (its own group), and then removes its profile (or leaves that to the exit). */
+  const closePlain = async () => {
+    try {
+      if (plain.pid !== undefined) process.kill(-plain.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    await Promise.race([plainExited, sleep(5_000)]);
+    try {
+      rmSync(plainProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // A process of it still writing: the exit removes it.
+    }
+  };
+  cleanUpOnStop(closePlain);
   await barePage.goto(`http://127.0.0.1:${address.port}/tools/measure/bench/pages/bare-hls.html`);
   await barePage.evaluate((url) => window.bare.start(url, true), origin.url('main'));
   await barePage.waitForFunction(() => window.bare.playing(), undefined, { timeout: 60_000 });
@@ -205,6 +228,8 @@ async function main() {
     bareHeap: number;
     renderers: number;
     bareRenderers: number;
+    /** The app in the plain Chromium. */
+    plainRenderers: number;
     behind: number;
     bareBehind: number;
     lines: number;
@@ -216,12 +241,12 @@ async function main() {
     void (async () => {
       const at = Date.now();
       const [heapNow, bareHeap, memory, bareMemory, behind, bareBehind] = await Promise.all([heap(), heapOf(bareCdp), processMemory(browser), processMemory(bareBrowser), behindLiveEdge(page), behindLiveEdge(barePage)]);
-      const minute: Minute = { at, faults: faultsSince(at - 60_000), heap: heapNow, bareHeap, renderers: memory.renderers, bareRenderers: bareMemory.renderers, behind, bareBehind, lines: lines.length - linesCounted };
+      const minute: Minute = { at, faults: faultsSince(at - 60_000), heap: heapNow, bareHeap, renderers: memory.renderers, bareRenderers: bareMemory.renderers, plainRenderers: plain.pid === undefined ? 0 : rendererMemoryUnder(plain.pid), behind, bareBehind, lines: lines.length - linesCounted };
       linesCounted = lines.length;
       minutes.push(minute);
       const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
       const s = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '–');
-      console.log(`  ${clock(at)}  minute ${minutes.length}: heap ${mb(minute.heap)} MB (bare ${mb(minute.bareHeap)}), renderers ${mb(minute.renderers)} MB (bare ${mb(minute.bareRenderers)}), behind the live edge ${s(behind)} s (bare ${s(bareBehind)}); ${counted(minute.lines, 'page line')}${minute.faults.length ? `; ${minute.faults.join(', ')}` : ''}`);
+      console.log(`  ${clock(at)}  minute ${minutes.length}: heap ${mb(minute.heap)} MB (bare ${mb(minute.bareHeap)}), renderers ${mb(minute.renderers)} MB (bare ${mb(minute.bareRenderers)}, the app with nothing attached ${mb(minute.plainRenderers)}), behind the live edge ${s(behind)} s (bare ${s(bareBehind)}); ${counted(minute.lines, 'page line')}${minute.faults.length ? `; ${minute.faults.join(', ')}` : ''}`);
     })().catch(() => {});
   }, 60_000);
 
@@ -318,7 +343,8 @@ async function main() {
   rows.push(
     ['JS heap at start → end (after GC)', `${(heapAtStart / 1e6).toFixed(1)} MB → ${(heapAtEnd / 1e6).toFixed(1)} MB`],
     ['growth after the first 10 min: JS heap, app / bare hls.js', `${perHour(slope((m) => m.heap))} / ${perHour(slope((m) => m.bareHeap))}`],
-    ['growth after the first 10 min: renderers\' memory, app / bare hls.js', `${perHour(slope((m) => m.renderers))} / ${perHour(slope((m) => m.bareRenderers))} (first minute → last: ${mb(first?.renderers)} → ${mb(last?.renderers)}, bare ${mb(first?.bareRenderers)} → ${mb(last?.bareRenderers)})`],
+    ['growth after the first 10 min: renderers\' memory, app / bare hls.js (both with DevTools attached)', `${perHour(slope((m) => m.renderers))} / ${perHour(slope((m) => m.bareRenderers))} (first minute → last: ${mb(first?.renderers)} → ${mb(last?.renderers)}, bare ${mb(first?.bareRenderers)} → ${mb(last?.bareRenderers)})`],
+    ['growth after the first 10 min: renderers\' memory of the app with nothing attached', `${perHour(slope((m) => m.plainRenderers))} (${mb(first?.plainRenderers)} → ${mb(last?.plainRenderers)})`],
     [
       'behind the live edge: healthy minutes (median), a minute after each fault ends (max)',
       `${seconds(percentile(healthyBehind.map((b) => b * 1000), 50))}, ${seconds(behindAfter.length ? Math.max(...behindAfter) * 1000 : NaN)}${afterFaults.length ? ` (${afterFaults.map((f) => `${f.kind} ${Number.isFinite(f.behind) ? f.behind.toFixed(1) : '–'}`).join(', ')})` : ''}`,
@@ -332,6 +358,7 @@ async function main() {
 
   await closeBrowser();
   await closeBareBrowser();
+  await closePlain();
   await server.close();
   await origin.stop();
   await firestore.stop();
