@@ -10,7 +10,7 @@ import { buildAndServe, type BuiltApp } from '../support/built-app';
 import { localServerSettings } from '../../tools/build/build-app';
 import { ConsoleLog } from '../support/console-log';
 import { startDevServer } from '../support/app-server';
-import { freezeAnimations, screenshotDifference } from '../support/golden';
+import { expectGolden, freezeAnimations, screenshotDifference } from '../support/golden';
 
 let firestore: LocalFirestoreServer;
 let origin: LiveOrigin;
@@ -130,6 +130,40 @@ test('the page has its icon and an installable manifest', async () => {
   }
   expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
   await page.close();
+});
+
+describe("an operator's build: their brand in the page the build writes", () => {
+  let branded: BuiltApp;
+  beforeAll(async () => {
+    // No database to reach: the splash holds with the built-in name, as at a box's first start.
+    branded = await buildAndServe({
+      ...localServerSettings('127.0.0.1:9'),
+      VITE_CHANNEL_NAME: 'Example Channel',
+      VITE_SPLASH_SUBTITLE: 'News and sport, live all day',
+      VITE_LOGO: 'tests/pages/brand-logo.svg',
+      VITE_BRAND_COLORS: '#1565c0,#00bcd4',
+    });
+  });
+  afterAll(() => branded?.close());
+
+  test("the title, the manifest, and the splash in the operator's name, subtitle, logo and colours (golden)", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.clock.install();
+    await page.goto(branded.url);
+    expect(await page.title()).toBe('Example Channel');
+    const manifest = (await (await page.request.get(new URL('/manifest.webmanifest', branded.url).toString())).json()) as { name: string; short_name: string };
+    expect(manifest).toMatchObject({ name: 'Example Channel', short_name: 'Example Channel' });
+    await page.waitForFunction(() => (document.querySelector<HTMLImageElement>('.logo-image')?.naturalWidth ?? 0) > 0 && document.querySelector('.splash-name') !== null);
+    await page.evaluate(() => document.fonts.ready);
+    // Held before the hand-over, every motion at its resting frame.
+    await page.clock.pauseAt(Date.now() + 100);
+    await freezeAnimations(page, { settle: (p) => p.clock.runFor(34) });
+    // Every face the frame draws in has arrived (the subtitle's is fetched once it is drawn).
+    await page.waitForFunction(() => document.fonts.status === 'loaded' && [...document.fonts].every((face) => face.status !== 'loading'));
+    await page.clock.runFor(34);
+    await expectGolden(page, 'splash-brand-built-tv');
+    await page.close();
+  });
 });
 
 describe("the splash's first frame comes with the page", () => {
