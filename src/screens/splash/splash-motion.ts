@@ -25,3 +25,6 @@ export const SPLASH_MOTION = {
 } as const satisfies Record<string, Motion>;
 
 export type SplashMotionName = keyof typeof SPLASH_MOTION;
+
+/** Where the start's time goes: marks on the page's timeline at each step of the sequence, which the bench reads. */
+export const SPLASH_MARKS = { started: 'splash: sequence started', readTaken: 'splash: read taken', holdStarted: 'splash: hold started', handedOver: 'splash: handed over' } as const;

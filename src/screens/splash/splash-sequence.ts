@@ -3,10 +3,14 @@ import { requestAllOrientations, requestImmersiveMode } from '../../device/syste
 import { preconnect } from '../../platform/preconnect';
 import { preloadPlayerScreen } from '../player/player-screen-loader';
 import { motionValue } from '../../animation/motion';
-import { HOLD_MS, SPLASH_MOTION, type SplashMotionName } from './splash-motion';
+import { HOLD_MS, SPLASH_MARKS, SPLASH_MOTION, type SplashMotionName } from './splash-motion';
 import { Listeners } from '../../platform/listeners';
 
 const SOURCE = 'SplashScreen';
+
+const mark = (name: string) => {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+};
 
 export { HOLD_MS };
 
@@ -89,6 +93,7 @@ export class SplashSequence {
 
   private async run(handOver: () => void): Promise<void> {
     const { systemUi } = this.deps;
+    mark(SPLASH_MARKS.started);
     // A refused system UI request must not keep the splash up for good.
     await requestImmersiveMode(systemUi, SOURCE);
     await requestAllOrientations(systemUi, SOURCE);
@@ -97,15 +102,18 @@ export class SplashSequence {
     this.listeners.notify();
     await this.deps.config.fetchConfig();
     if (this.ended) return;
+    mark(SPLASH_MARKS.readTaken);
     // The address is known now; the player asks for it when the hold ends. Its code comes meanwhile.
     const address = this.deps.channel.current.streamingUrl;
     this.deps.preconnect(address);
     this.deps.preloadPlayer();
     this.deps.firstPlayer?.prepare(address, HOLD_MS + PREPARED_AFTER_HOLD_MS);
+    mark(SPLASH_MARKS.holdStarted);
     await new Promise<void>((resolve) => {
       this.holdTimer = setTimeout(resolve, HOLD_MS);
     });
     if (this.ended) return;
+    mark(SPLASH_MARKS.handedOver);
     this.handedOver = true;
     handOver();
   }

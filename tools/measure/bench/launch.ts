@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { FIRST_FRAME_LINE, LAUNCH_PROBE, LAUNCH_RUNS, addRow, rowOf, splashPaintTimes, type Bench } from './bench-context';
 import { recoveryPolicy } from '../../../src/playback/recovery-policy';
-import { HOLD_MS } from '../../../src/screens/splash/splash-motion';
+import { HOLD_MS, SPLASH_MARKS } from '../../../src/screens/splash/splash-motion';
 
 /** A slow home link, as DevTools emulates one: 150 ms latency, 3 Mbit/s down, 1 Mbit/s up. */
 export const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 3_000_000 / 8, uploadThroughput: 1_000_000 / 8 };
@@ -21,7 +21,7 @@ const CONDITIONS = [
 // against the time the HTML and its stylesheet took to arrive.
 export async function measureLaunch(bench: Bench): Promise<void> {
   const { bareUrl, base, stream, withBrowser } = bench;
-  type Launch = { firstFrame: number; lines: [number, string][]; splash: ReturnType<typeof splashPaintTimes> };
+  type Launch = { firstFrame: number; lines: [number, string][]; splash: ReturnType<typeof splashPaintTimes>; marks: Record<string, number> };
   const launch = async (page: Page, url: string, rate: number, link: typeof SLOW_LINK | undefined): Promise<Launch> => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -38,11 +38,14 @@ export async function measureLaunch(bench: Bench): Promise<void> {
       const probe = window as unknown as { __firstFrame: number; __lines: [number, string][] };
       return { firstFrame: probe.__firstFrame, lines: probe.__lines };
     });
-    return { firstFrame, lines, splash: await page.evaluate(splashPaintTimes) };
+    // The splash sequence's own marks (the app's page; none on the bare one).
+    const marks = await page.evaluate((names) => Object.fromEntries(names.map((n) => [n, performance.getEntriesByName(n, 'mark')[0]?.startTime ?? NaN])), Object.values(SPLASH_MARKS));
+    return { firstFrame, lines, splash: await page.evaluate(splashPaintTimes), marks };
   };
   const at = (lines: [number, string][], start: string) => lines.find(([, text]) => text.startsWith(start))?.[0] ?? NaN;
   for (const { name, rate, link } of CONDITIONS) {
     const results = { project: [] as number[], bare: [] as number[], read: [] as number[], known: [] as number[], paint: [] as number[], arrived: [] as number[], takenOver: [] as number[] };
+    const steps = Object.fromEntries(Object.values(SPLASH_MARKS).map((n) => [n, [] as number[]]));
     for (let run = 0; run < LAUNCH_RUNS; run++) {
       const app = await withBrowser((_b, page) => launch(page, `${base}/`, rate, link));
       results.project.push(app.firstFrame - HOLD_MS - recoveryPolicy().reconnect.releasePauseMs);
@@ -58,6 +61,7 @@ export async function measureLaunch(bench: Bench): Promise<void> {
       results.paint.push(app.splash.paint);
       results.arrived.push(app.splash.pageArrived);
       results.takenOver.push(app.splash.takenOver);
+      for (const [n, time] of Object.entries(app.marks)) steps[n]!.push(time);
       const bare = await withBrowser((_b, page) => launch(page, `${bareUrl}?autostart=${encodeURIComponent(stream)}`, rate, link));
       results.bare.push(bare.firstFrame);
     }
@@ -65,6 +69,10 @@ export async function measureLaunch(bench: Bench): Promise<void> {
     addRow(rowOf(`launch → the splash's first paint, ${name}`, 'ms', results.paint, results.arrived, 'bare: the HTML and its stylesheet arrived'));
     // After the paint: the paint waited for no script.
     addRow(rowOf(`launch → the app's first render (the page's splash frame taken over), ${name}`, 'ms', results.takenOver, []));
+    // Where the time goes, step by step: navigation → each step of the splash's sequence (the hand-over 4 s after the hold's start).
+    for (const [n, label] of [[SPLASH_MARKS.started, "the splash's sequence starts"], [SPLASH_MARKS.readTaken, 'the sequence takes the read'], [SPLASH_MARKS.holdStarted, 'the hold starts'], [SPLASH_MARKS.handedOver, 'the hand-over (less the 4 s hold)']] as const) {
+      addRow(rowOf(`launch → ${label}, ${name}`, 'ms', steps[n]!.map((t) => (n === SPLASH_MARKS.handedOver ? t - HOLD_MS : t)), []));
+    }
     addRow(rowOf(`first configuration read, ${name}`, 'ms', results.read, []));
     addRow(rowOf(`launch → configuration read, ${name}`, 'ms', results.known, []));
   }
