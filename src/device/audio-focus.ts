@@ -89,7 +89,9 @@ function nativeSource(): SystemSoundSource {
     read: async () => (await plugin.getSound()).sound,
     follow(onChange) {
       const handle = plugin.addListener('audioFocus', (event) => onChange(event.sound));
-      return () => void handle.then((h) => h.remove());
+      // An app without the plugin (an older native build) answers no level: the sound stays full.
+      handle.catch(() => {});
+      return () => void handle.then((h) => h.remove()).catch(() => {});
     },
     nowPlaying: (title) => void plugin.setNowPlaying({ title }).catch(() => {}),
   };

@@ -166,7 +166,7 @@ async function main() {
     return video !== null && video.currentTime > 1;
   }, undefined, { timeout: 60_000 });
   // The app as a box runs it: a plain Chromium process, nothing attached (the sandbox off: this runs as any user, root too).
-  const plainProfile = mkdtempSync(join(tmpdir(), 'veloran-soak-plain-'));
+  const plainProfile = mkdtempSync(join(tmpdir(), 'veloran-plain-chromium-'));
   removeOnExit(plainProfile);
   const plain = spawn(findChromium(), [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox', `--user-data-dir=${plainProfile}`, `http://127.0.0.1:${address.port}/`], { stdio: 'ignore', detached: true });
   const plainExited = new Promise<void>((resolve) => plain.once('exit', () => resolve()));
