@@ -15,7 +15,6 @@ import { streamPlayerOptions, type VideoPlayer } from './player/video-player';
 
 const SOURCE = PLAYBACK_LOG;
 
-
 /**
  * Owns one video player at a time and heals playback by itself. A failed start, a player
  * error or 10 s of buffering lead to a reconnect 5 s later (each request restarts the delay);
