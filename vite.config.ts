@@ -25,8 +25,9 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(firebaseSettingsOf(env)),
       // The live client's image test of the network, which the policy refuses.
       noNetworkProbePlugin(),
-      // Without that read (no project built in), the first read's client is fetched beside the entry.
-      ...(firebaseSettingsOf(env).projectId ? [] : [startPreloadPlugin([/\/firebase\/firestore\/lite\//])]),
+      // The app's bulk (React and its views) is fetched beside the small first script, which runs
+      // the splash meanwhile; without that read (no project built in), the first read's client too.
+      startPreloadPlugin([/\/src\/main\.tsx$/, ...(firebaseSettingsOf(env).projectId ? [] : [/\/firebase\/firestore\/lite\//])]),
     ],
     // Source maps for development builds only: a release build (and the APK that carries it)
     // ships none.

@@ -1,25 +1,15 @@
 import { createContext, useContext } from 'react';
-import { ChannelStore } from './channel/channel-config';
-import { ConnectivityService } from './device/network';
-import { FirebaseService } from './channel/firebase-service';
-import { SystemUiService } from './device/system-ui';
 import { FirstPlayer } from './playback/first-player';
-import { splashBrandFromBuild, type SplashBrand } from './platform/splash-brand';
+import { createStartServices, type StartServices } from './start-services';
 import { systemClock, type Clock } from './platform/clock';
 import { recoveryPolicyFromBuild, type RecoveryPolicy } from './playback/recovery-policy';
 import { createHlsVideoPlayer } from './playback/player/hls-video-player';
 import { appLifecycle } from './device/app-lifecycle';
 
 /** What the screens of one app share: its channel configuration and the services around it. */
-export interface AppServices {
-  readonly channel: ChannelStore;
-  readonly config: FirebaseService;
-  readonly connectivity: ConnectivityService;
-  readonly systemUi: SystemUiService;
+export interface AppServices extends StartServices {
   /** The first player, prepared while the splash holds. */
   readonly firstPlayer: FirstPlayer;
-  /** The splash's subtitle and logo, as the build gives them. */
-  readonly brand: SplashBrand;
   /** The playback's rules and figures, made once from the build: the first player's and the player screen's. */
   readonly policy: RecoveryPolicy;
   /** What the playback reads the time from and waits on. */
@@ -27,24 +17,16 @@ export interface AppServices {
 }
 
 /**
- * The real services, each made once; a part can be given instead (test pages do). The one
- * place the app's parts are made: the policy and the clock the first player and the playback
- * share come from here.
+ * The real services, each made once; a part can be given instead (the start gives those it
+ * made, test pages theirs). The one place the app's parts are made: the policy and the clock
+ * the first player and the playback share come from here.
  */
 export function createAppServices(parts: Partial<AppServices> = {}): AppServices {
   const policy = parts.policy ?? recoveryPolicyFromBuild();
   const clock = parts.clock ?? systemClock;
-  const channel = parts.channel ?? new ChannelStore();
-  const connectivity = parts.connectivity ?? new ConnectivityService();
-  const config = parts.config ?? new FirebaseService(channel);
-  if (!parts.config) config.followNetwork(connectivity);
   return {
-    channel,
-    config,
-    connectivity,
-    systemUi: parts.systemUi ?? new SystemUiService(),
+    ...createStartServices(parts),
     firstPlayer: parts.firstPlayer ?? new FirstPlayer(createHlsVideoPlayer, policy, appLifecycle, clock),
-    brand: parts.brand ?? splashBrandFromBuild(),
     policy,
     clock,
   };

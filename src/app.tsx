@@ -3,17 +3,16 @@ import { AppServicesContext, type AppServices } from './app-services';
 import { themeStyle } from './app-theme';
 import { AppPhases } from './app-phases';
 import { SplashScreen } from './screens/splash/splash-screen';
-
-const splash = <SplashScreen />;
+import type { SplashSequence } from './screens/splash/splash-sequence';
 
 /**
  * The application shell: title, dark theme, and the two phases with the splash first. The
- * title is the channel name at the moment the shell is first built; a later configuration
- * does not change it.
+ * title is the channel name as it stood when the app started (the start hands it over); a
+ * later configuration does not change it.
  */
-export function App({ services }: { services: AppServices }) {
-  const [title] = useState(() => services.channel.current.tvName);
+export function App({ services, sequence, title }: { services: AppServices; sequence: SplashSequence; title: string }) {
   const [style] = useState(themeStyle);
+  const [splash] = useState(() => <SplashScreen sequence={sequence} />);
   return (
     <AppServicesContext.Provider value={services}>
       <div className="app-shell" style={style}>

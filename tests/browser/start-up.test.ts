@@ -1,6 +1,6 @@
 // The built app starts in its fixed order and always reaches the shell.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { LocalFirestoreServer } from '../../tools/servers/firestore/server';
 import { LiveOrigin } from '../../tools/servers/live-origin';
 import { launchChromium } from '../../tools/lib/chromium';
@@ -119,6 +119,100 @@ test("a page that cannot get the player's code starts again, and plays once it c
     timeout: 30_000,
   });
   await page.close();
+});
+
+describe("the splash runs before the app's bulk has arrived", () => {
+  const TV = { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 } as const;
+
+  /** Holds the app's main chunk at the server for `ms` once the page asks for it. */
+  async function holdMainChunk(page: Page, ms: number): Promise<{ released: () => boolean }> {
+    let released = false;
+    await page.route('**/assets/main-*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      released = true;
+      await route.continue();
+    });
+    return { released: () => released };
+  }
+
+  test("the sequence takes the read and holds while the app's code is held: the hand-over comes 4 s after the read, not after the code", async () => {
+    firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+    const page = await browser.newPage();
+    const log = new ConsoleLog(page);
+    const main = await holdMainChunk(page, 2_500);
+    await page.goto(app.url);
+    await log.waitFor(`[FirebaseService] Config fetched: From the cloud, ${origin.url('app')} (read by the page)`);
+    // The start's request and the sequence's own: both before the app's code has come.
+    expect(log.count('[SystemUiService] Immersive mode enabled')).toBe(2);
+    expect(main.released()).toBe(false);
+    await log.waitFor(`[PlayerScreen] Initialising player (Attempt 0): ${origin.url('app')}`, 15_000);
+    const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])));
+    expect(marks['splash: hold started']! - marks['splash: read taken']!).toBeLessThan(50);
+    expect(marks['splash: handed over']! - marks['splash: hold started']!).toBeGreaterThanOrEqual(3_990);
+    expect(marks['splash: handed over']! - marks['splash: hold started']!).toBeLessThan(4_250);
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1 && document.querySelector('[data-screen="splash"]') === null, undefined, { timeout: 20_000 });
+    await page.close();
+  });
+
+  test("the page's frame moves on the sequence's clocks, and the app's view takes it over on the same: every frame in its place", async () => {
+    firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+    const page = await browser.newPage(TV);
+    await holdMainChunk(page, 1_500);
+    // Every display frame: whose frame it is, where the first orb's centre is drawn, and the logo's opacity.
+    await page.addInitScript(() => {
+      const frames: { at: number; page: boolean; x: number; y: number; logo: number }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      requestAnimationFrame(function sample(at) {
+        const orb = document.querySelector('.splash-orb-1');
+        const logo = document.querySelector('.splash-logo');
+        // From the first frame the script moves on: before it, the page's frame is a still.
+        if (orb && orb.getAnimations().length > 0 && document.querySelector('[data-screen="player"]') === null) {
+          const box = orb.getBoundingClientRect();
+          frames.push({ at, page: document.querySelector('.first-frame') !== null, x: box.x + box.width / 2, y: box.y + box.height / 2, logo: logo ? Number(getComputedStyle(logo).opacity) : -1 });
+        }
+        requestAnimationFrame(sample);
+      });
+    });
+    await page.goto(app.url);
+    await page.waitForSelector('[data-screen="splash"]');
+    await page.waitForTimeout(500);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: { at: number; page: boolean; x: number; y: number; logo: number }[] }).__frames);
+    await page.close();
+    const byPage = frames.filter((f) => f.page);
+    const byView = frames.filter((f) => !f.page);
+    expect(byPage.length).toBeGreaterThan(40);
+    expect(byView.length).toBeGreaterThan(10);
+    // The page's frame played the entrance: the logo in full before the app's view came.
+    expect(byPage.at(-1)!.logo).toBe(1);
+    const fullFrom = frames.findIndex((f) => f.logo === 1);
+    expect(frames.slice(fullFrom).filter((f) => f.logo !== 1)).toEqual([]);
+    // The orb on its ellipse at the background's angle for that frame, one clock for both.
+    const { width, height } = TV.viewport;
+    const cx = width / 2;
+    const cy = height / 2;
+    const turn = (angle: number) => ((angle % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
+    const phase = (f: { at: number; x: number; y: number }) => turn(Math.atan2((f.y - cy) / (cy * 0.3), (f.x - cx) / (cx * 0.4)) - (2 * Math.PI * f.at) / 12_000);
+    const first = phase(frames[0]!);
+    const apart = frames.map((f) => Math.min(turn(phase(f) - first), turn(first - phase(f))));
+    // 0.01 rad: 2.6 px on its ellipse here.
+    expect(Math.max(...apart)).toBeLessThan(0.01);
+  });
+
+  test("a page that cannot get the app's code starts again, and plays once it can", async () => {
+    firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
+    const page = await browser.newPage();
+    const log = new ConsoleLog(page);
+    let blocked = true;
+    await page.route('**/assets/main-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(app.url);
+    await log.waitFor("[main] The app's code did not load, starting again in 5 s", 15_000);
+    blocked = false;
+    await page.waitForEvent('load', { timeout: 15_000 });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1 && document.querySelector('[data-screen="splash"]') === null, undefined, {
+      timeout: 30_000,
+    });
+    await page.close();
+  });
 });
 
 describe('the configuration read the page sends itself', () => {

@@ -23,11 +23,10 @@ let releaseSystemUi: () => void = () => {};
 const systemUiHeld = params.get('holdSystemUi') === '1' ? new Promise<void>((resolve) => (releaseSystemUi = resolve)) : Promise.resolve();
 
 class TracedSplashSequence extends SplashSequence {
-  override start(handOver: () => void) {
-    super.start(() => {
-      record('pushed');
-      handOver();
-    });
+  constructor(deps: ConstructorParameters<typeof SplashSequence>[0]) {
+    super(deps);
+    // First of the hand-over's listeners: before the view's.
+    this.onHandOver(() => record('pushed'));
   }
   override dispose() {
     record('disposed');

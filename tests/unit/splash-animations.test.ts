@@ -109,8 +109,10 @@ describe('the sequence', () => {
       config: { fetchConfig: () => new Promise<void>((resolve) => (fetched = resolve)) },
       preconnect,
       preloadPlayer: () => {},
+      savedName: () => undefined,
       ...overrides,
     });
+    sequence.onHandOver(handOver);
     return {
       sequence,
       channel,
@@ -127,7 +129,7 @@ describe('the sequence', () => {
 
   test('the entrance waits for the system UI requests; the badge and the background run from the first frame', async () => {
     const h = harness();
-    h.sequence.start(h.handOver);
+    h.sequence.start();
     h.advance(450);
     expect(h.sequence.valueOf('logoScale')).toBe(0.4);
     expect(h.sequence.valueOf('progress')).toBe(0);
@@ -145,7 +147,7 @@ describe('the sequence', () => {
 
   test('the stream host is preconnected once the fetch has set the address; the hand-over comes 4 s after the fetch', async () => {
     const h = harness();
-    h.sequence.start(h.handOver);
+    h.sequence.start();
     h.releaseSystemUi();
     await vi.advanceTimersByTimeAsync(100);
     expect(h.preconnect).not.toHaveBeenCalled();
@@ -159,9 +161,40 @@ describe('the sequence', () => {
     expect(h.handOver).toHaveBeenCalledOnce();
   });
 
+  test('a view that comes after the hold has ended still hands over, at once and once', async () => {
+    const h = harness();
+    h.sequence.start();
+    h.releaseSystemUi();
+    await vi.advanceTimersByTimeAsync(0);
+    h.finishFetch();
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(h.handOver).toHaveBeenCalledOnce();
+    const late = vi.fn();
+    h.sequence.onHandOver(late);
+    expect(late).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(late).toHaveBeenCalledOnce();
+    expect(h.handOver).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    ['the saved copy names the channel', 'Watched last', 'Watched last'],
+    ['nothing saved on the device', undefined, 'Veloran Tv'],
+  ])('the name it shows is fixed when it appears (%s): a read taken later does not change it', async (_, saved, shown) => {
+    const h = harness({ savedName: () => saved });
+    expect(h.sequence.name).toBe(shown);
+    h.sequence.start();
+    h.releaseSystemUi();
+    h.channel.replace(channelConfig('From the cloud', 'https://edge.example/ch.m3u8'));
+    h.finishFetch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.sequence.name).toBe(shown);
+    h.sequence.dispose();
+  });
+
   test('a sequence disposed during the hold never hands over', async () => {
     const h = harness();
-    h.sequence.start(h.handOver);
+    h.sequence.start();
     h.releaseSystemUi();
     h.finishFetch();
     await vi.advanceTimersByTimeAsync(1_000);

@@ -3,7 +3,6 @@ import { useAppServices } from '../../app-services';
 import { useMotion } from '../../animation/use-motion';
 import { useHandOver, type NextPhase } from '../../app-phases';
 import { log } from '../../platform/dev-log';
-import { savedChannelName } from '../../channel/firebase-service';
 import { loadPlayerScreen } from '../player/player-screen-loader';
 import { SplashSequence } from './splash-sequence';
 import { SPLASH_MOTION } from './splash-motion';
@@ -34,17 +33,29 @@ export async function playerPhase(): Promise<NextPhase> {
   }
 }
 
-/**
- * One splash sequence per appearance, made while the first render runs, so that the first
- * frame already shows the scene; it starts when the screen is mounted. Under strict mode's
- * mount → unmount → mount the second mount gets a fresh sequence (the first was disposed).
- */
-export function useSplashSequence(create?: () => SplashSequence): SplashSequence {
+/** Hands the app over to the player once the sequence's hold has ended (at once if it had before this view came). */
+function useHandOverAfterHold(sequence: SplashSequence): void {
   const handOver = useHandOver();
-  const services = useAppServices();
-  const make = create ?? (() => new SplashSequence(services));
-  const createRef = useRef(make);
-  const [sequence, setSequence] = useState(make);
+  useEffect(
+    () =>
+      sequence.onHandOver(() => {
+        void playerPhase().then((next) => {
+          if (!sequence.disposed) handOver(next);
+        });
+      }),
+    [sequence, handOver],
+  );
+}
+
+/**
+ * A splash sequence of the view's own, one per appearance, made while the first render runs,
+ * so that the first frame already shows the scene; it starts when the view is mounted and
+ * ends when it goes. Under strict mode's mount → unmount → mount the second mount gets a
+ * fresh sequence (the first was disposed).
+ */
+export function useSplashSequence(create: () => SplashSequence): SplashSequence {
+  const createRef = useRef(create);
+  const [sequence, setSequence] = useState(create);
   const live = useRef(sequence);
   useEffect(() => {
     let owned = live.current;
@@ -53,19 +64,32 @@ export function useSplashSequence(create?: () => SplashSequence): SplashSequence
       live.current = owned;
       setSequence(owned);
     }
-    owned.start(() => {
-      void playerPhase().then((next) => {
-        if (!owned.disposed) handOver(next);
-      });
-    });
+    owned.start();
     return () => owned.dispose();
-  }, [handOver]);
+  }, []);
+  useHandOverAfterHold(sequence);
   return sequence;
 }
 
-/** The first screen: the animated branding scene while the configuration is fetched. */
-export function SplashScreen() {
-  return <SplashView sequence={useSplashSequence()} />;
+/**
+ * The first screen: the animated branding scene of the sequence the page started before the
+ * app's code arrived (it may be well into its entrance or its hold by now), drawn on the same
+ * clocks. The sequence ends when the screen really goes: strict mode's trial unmount, which
+ * mounts the screen again at once, leaves it running.
+ */
+export function SplashScreen({ sequence }: { sequence: SplashSequence }) {
+  useHandOverAfterHold(sequence);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      void Promise.resolve().then(() => {
+        if (!mounted.current) sequence.dispose();
+      });
+    };
+  }, [sequence]);
+  return <SplashView sequence={sequence} />;
 }
 
 function subscribeToSize(onChange: () => void) {
@@ -82,16 +106,13 @@ function currentSize(): PageSize {
 
 /** The splash's content, built again whenever the page size changes (turning the device). */
 export function SplashView({ sequence }: { sequence: SplashSequence }) {
-  const { channel, brand } = useAppServices();
-  // At a cold start the name of the copy saved on this device, where one is: the channel the
-  // viewer watched last, not the built-in name.
-  const [name] = useState(() => savedChannelName() ?? channel.current.tvName);
+  const { brand } = useAppServices();
   const size = useSyncExternalStore(subscribeToSize, currentSize);
   return (
     <div className="splash-page" data-screen="splash">
       <AnimatedBackground startedAt={sequence.appearedAt} size={size} />
       <Vignette size={size} />
-      <SplashContent sequence={sequence} size={size} name={name} brand={brand} />
+      <SplashContent sequence={sequence} size={size} name={sequence.name} brand={brand} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { preloadPlayerScreen } from '../player/player-screen-loader';
 import { motionValue } from '../../animation/motion';
 import { HOLD_MS, SPLASH_MARKS, SPLASH_MOTION, type SplashMotionName } from './splash-motion';
 import { Listeners } from '../../platform/listeners';
+import { savedChannelName } from '../../channel/firebase-service';
 
 const SOURCE = 'SplashScreen';
 
@@ -30,6 +31,8 @@ export interface SplashDeps {
   preloadPlayer: () => void;
   /** Prepares the first player during the hold, for the player screen's first start. */
   firstPlayer: { prepare(address: string, lifetimeMs: number): void; release(): void } | undefined;
+  /** The channel name of the copy saved on this device, where one is. */
+  savedName: () => string | undefined;
 }
 
 /** The app's services come from the caller; the rest has defaults. */
@@ -40,27 +43,38 @@ const defaultDeps: Omit<SplashDeps, keyof SplashServices> = {
   preconnect,
   preloadPlayer: preloadPlayerScreen,
   firstPlayer: undefined,
+  savedName: savedChannelName,
 };
 
 /**
  * One appearance of the splash: the system UI requests, then the entrance (logo and loading
- * bar), one configuration fetch, a 4 s hold, and the hand-over. It also keeps the two start
- * times the motions count from, so that the view and tests read the same values.
+ * bar), one configuration fetch, a 4 s hold, and the hand-over. It needs no view: it runs from
+ * the page's first frame on, and whichever view draws the splash (the page's own frame, then
+ * the app's) reads from it the start times the motions count from and the name it shows, so
+ * that every frame, and the tests, see the same values.
  */
 export class SplashSequence {
   /** When the splash appeared: the endless motions count from here. */
   readonly appearedAt: number;
+  /**
+   * The channel name the splash shows, fixed when it appeared: at a cold start the name of
+   * the copy saved on this device, where one is (the channel the viewer watched last), else
+   * the built-in name; a read taken meanwhile does not change it.
+   */
+  readonly name: string;
   private entranceAt: number | undefined;
   private running = false;
   private ended = false;
   private handedOver = false;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Listeners();
+  private readonly handOverListeners = new Listeners();
   private readonly deps: SplashDeps;
 
   constructor(deps: SplashServices & Partial<SplashDeps>) {
     this.deps = { ...defaultDeps, ...deps };
     this.appearedAt = this.deps.now();
+    this.name = this.deps.savedName() ?? this.deps.channel.current.tvName;
   }
 
   /** When the entrance began; undefined while the system UI requests are still out. */
@@ -84,14 +98,25 @@ export class SplashSequence {
     return motionValue(motion, startedAt === undefined ? undefined : now - startedAt);
   }
 
-  /** Runs the sequence; `handOver` is called when the hold has ended, unless disposed first. */
-  start(handOver: () => void): void {
+  /**
+   * Calls `listener` when the hold has ended, at once if it has already (a view that arrives
+   * late still hands over); returns the unsubscribe function.
+   */
+  onHandOver = (listener: () => void): (() => void) => {
+    if (this.ended) return () => {};
+    const remove = this.handOverListeners.add(listener);
+    if (this.handedOver) listener();
+    return remove;
+  };
+
+  /** Runs the sequence; the hand-over's listeners are called when the hold has ended, unless disposed first. */
+  start(): void {
     if (this.running || this.ended) return;
     this.running = true;
-    void this.run(handOver);
+    void this.run();
   }
 
-  private async run(handOver: () => void): Promise<void> {
+  private async run(): Promise<void> {
     const { systemUi } = this.deps;
     mark(SPLASH_MARKS.started);
     // A refused system UI request must not keep the splash up for good.
@@ -115,7 +140,7 @@ export class SplashSequence {
     if (this.ended) return;
     mark(SPLASH_MARKS.handedOver);
     this.handedOver = true;
-    handOver();
+    this.handOverListeners.notify();
   }
 
   dispose(): void {
@@ -124,5 +149,6 @@ export class SplashSequence {
     this.ended = true;
     clearTimeout(this.holdTimer);
     this.listeners.clear();
+    this.handOverListeners.clear();
   }
 }
