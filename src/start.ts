@@ -5,12 +5,18 @@ import { log } from './platform/dev-log';
 import { requestImmersiveMode } from './device/system-ui';
 import { SplashSequence } from './screens/splash/splash-sequence';
 import { playPageFrame } from './screens/splash/page-frame';
+import type { PreparedApp } from './main';
 import './app.css';
 import './screens/splash/splash.css';
 
 const SOURCE = 'main';
 /** How long after the app's code failed to arrive the page starts again. */
 const RELOAD_AFTER_MS = 5_000;
+
+/** Settles after the browser has painted its next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /**
  * Launch → first screen, in a fixed order: network monitor (not awaited), sticky immersive
@@ -27,8 +33,13 @@ export async function start(): Promise<void> {
   const services = createStartServices();
   // The shell's title is the name the channel has before any read.
   const title = services.channel.current.tvName;
-  // Fetched from now on (the page names its chunk to preload); its services are made as soon as it is there.
-  const app = import('./main').then((main) => main.prepareApp(services));
+  // Fetched beside this script (the page names its chunk to preload), and run once the page's
+  // frame has been painted: on a slow box its run would otherwise hold up that paint.
+  const app = afterNextPaint()
+    .then(() => import('./main'))
+    .then((main) => main.prepareApp(services));
+  // What waits for the app does nothing where its code never came (that is logged below, once).
+  const withApp = (use: (ready: PreparedApp) => void) => void app.then(use, () => {});
 
   services.connectivity.init();
 
@@ -49,12 +60,15 @@ export async function start(): Promise<void> {
     ...services,
     // The first player is the app's: prepared once its code is there.
     firstPlayer: {
-      prepare: (address, lifetimeMs) => void app.then((ready) => ready.services.firstPlayer.prepare(address, lifetimeMs)),
-      release: () => void app.then((ready) => ready.services.firstPlayer.release()),
+      prepare: (address, lifetimeMs) => withApp((ready) => ready.services.firstPlayer.prepare(address, lifetimeMs)),
+      release: () => withApp((ready) => ready.services.firstPlayer.release()),
     },
   });
-  playPageFrame(sequence, services.brand);
   sequence.start();
+  // The page's frame moves once it has been painted (its first paint waits for nothing of
+  // ours), from the sequence's own start times: the glow orbs catch up by the few pixels they
+  // would have moved meanwhile, everything else is still invisible then.
+  void afterNextPaint().then(() => playPageFrame(sequence, services.brand));
 
   try {
     (await app).show(sequence, title);

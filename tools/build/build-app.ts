@@ -1,6 +1,9 @@
 /**
  * Builds the app with a given set of build settings (every setting the app reads is set, so
- * a developer's own .env cannot leak in), into `outDir`, optionally with extra pages.
+ * a developer's own .env cannot leak in), into `outDir`, optionally with extra pages. The
+ * extra pages are a build of their own beside the app's: built together, the bundler would
+ * split the code they share with the app into more and smaller chunks than the app ships
+ * with, and a page measured on a slow link would wait for chunks a release never has.
  */
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,18 +26,16 @@ export function localServerSettings(firestoreHost: string, defaultStreamUrl?: st
 export async function buildApp(settings: BuildSettings, outDir: string, options: { extraPages?: Record<string, string>; sourcemap?: boolean } = {}): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, EMPTY, Object.fromEntries(Object.entries(settings).filter(([, v]) => v !== undefined)));
-  try {
-    await build({
+  const once = (input: Record<string, string> | undefined, emptyOutDir: boolean) =>
+    build({
       root: projectRoot,
       configFile: viteConfigFile,
       logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: options.sourcemap ?? false,
-        rollupOptions: options.extraPages ? { input: { app: join(projectRoot, 'index.html'), ...options.extraPages } } : undefined,
-      },
+      build: { outDir, emptyOutDir, sourcemap: options.sourcemap ?? false, rollupOptions: input ? { input } : undefined },
     });
+  try {
+    await once(undefined, true);
+    if (options.extraPages) await once(options.extraPages, false);
   } finally {
     process.env = saved;
   }

@@ -15,8 +15,14 @@ export async function measureSize(bench: Bench): Promise<void> {
   const fetched = (page: Page) =>
     page.evaluate(() => {
       const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? Infinity;
+      const sequence = performance.getEntriesByName('splash: sequence started')[0]?.startTime ?? Infinity;
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => new URL(e.name).pathname.endsWith('.js'));
-      return { before: scripts.filter((e) => e.responseEnd <= paint).map((e) => new URL(e.name).pathname), all: scripts.map((e) => new URL(e.name).pathname) };
+      // (No named helper here: the runner's transform would wrap it in one this page lacks.)
+      return {
+        before: scripts.filter((e) => e.responseEnd <= paint).map((e) => new URL(e.name).pathname),
+        beforeSequence: scripts.filter((e) => e.responseEnd <= sequence).map((e) => new URL(e.name).pathname),
+        all: scripts.map((e) => new URL(e.name).pathname),
+      };
     });
   const app = await withBrowser(async (_b, page) => {
     const cdp = await page.context().newCDPSession(page);
@@ -34,7 +40,8 @@ export async function measureSize(bench: Bench): Promise<void> {
   const beforeKb = size(app.before);
   const totalKb = size(app.all);
   const bareKb = size(bareFetched.all);
-  const beforeNames = [...new Set(app.before)].map((path) => path.split('/').pop()).join(', ') || 'none';
-  addRow({ metric: "JS fetched before the splash's first paint, slow link (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: `${beforeNames}; bare: the whole hls.js page` });
+  const names = (paths: string[]) => [...new Set(paths)].map((path) => path.split('/').pop()).join(', ') || 'none';
+  addRow({ metric: "JS fetched before the splash's first paint, slow link (gzip)", project: beforeKb, bare: bareKb, unit: 'KiB', note: `${names(app.before)}; bare: the whole hls.js page` });
+  addRow({ metric: "JS fetched before the splash's sequence starts, slow link (gzip)", project: size(app.beforeSequence), bare: bareKb, unit: 'KiB', note: names(app.beforeSequence) });
   addRow({ metric: 'JS in all (gzip)', project: totalKb, bare: bareKb, unit: 'KiB' });
 }
