@@ -104,15 +104,19 @@ test('without a Firebase project the start is logged as failed and the shell sti
   await page.close();
 });
 
-test("a page that cannot get the player's code starts again, and plays once it can", async () => {
+test.each([
+  ["the player's code", '**/assets/player-screen-*.js', "[SplashScreen] The player's code did not load, starting again in 5 s"],
+  ["the app's code (React and its views, which come after the splash's first script)", '**/assets/main-*.js', "[main] The app's code did not load, starting again in 5 s"],
+])('a page that cannot get %s starts again, and plays once it can', async (_, chunk, line) => {
   firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
   const page = await browser.newPage();
   const log = new ConsoleLog(page);
   let blocked = true;
-  await page.route('**/assets/player-screen-*.js', (route) => (blocked ? route.abort() : route.continue()));
+  await page.route(chunk, (route) => (blocked ? route.abort() : route.continue()));
   await page.goto(app.url);
-  await log.waitFor("[SplashScreen] The player's code did not load, starting again in 5 s", 15_000);
-  expect(await page.$('[data-screen="splash"]')).not.toBeNull();
+  await log.waitFor(line, 15_000);
+  // Still on the splash meanwhile (the page's own frame where the app's code never came).
+  expect(await page.$('.splash-page')).not.toBeNull();
   blocked = false;
   await page.waitForEvent('load', { timeout: 15_000 });
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1 && document.querySelector('[data-screen="splash"]') === null, undefined, {
@@ -196,22 +200,6 @@ describe("the splash runs before the app's bulk has arrived", () => {
     const apart = frames.map((f) => Math.min(turn(phase(f) - first), turn(first - phase(f))));
     // 0.01 rad: 2.6 px on its ellipse here.
     expect(Math.max(...apart)).toBeLessThan(0.01);
-  });
-
-  test("a page that cannot get the app's code starts again, and plays once it can", async () => {
-    firestore.set('tvConfig', 'main', { tvName: 'From the cloud', streamingUrl: origin.url('app') });
-    const page = await browser.newPage();
-    const log = new ConsoleLog(page);
-    let blocked = true;
-    await page.route('**/assets/main-*.js', (route) => (blocked ? route.abort() : route.continue()));
-    await page.goto(app.url);
-    await log.waitFor("[main] The app's code did not load, starting again in 5 s", 15_000);
-    blocked = false;
-    await page.waitForEvent('load', { timeout: 15_000 });
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1 && document.querySelector('[data-screen="splash"]') === null, undefined, {
-      timeout: 30_000,
-    });
-    await page.close();
   });
 });
 
