@@ -2,8 +2,6 @@ import { useLayoutEffect, type RefObject } from 'react';
 import type { Motion } from './motion';
 import { playMotion, type MotionStyle } from './play-motion';
 
-export type { AnimatedProperty, MotionStyle } from './play-motion';
-
 /**
  * Plays `motion` on the element of `ref` from `startedAt` (see `playMotion`), again whenever
  * the motion, its start or its style change. A mapped `style` must keep its identity while its

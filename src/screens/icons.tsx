@@ -1,7 +1,5 @@
 import { ICON_PATHS, type IconName } from './icon-paths';
 
-export type { IconName } from './icon-paths';
-
 /** A Material icon (rounded set), `size` logical pixels square, in `color`. */
 export function Icon({ name, size, color, className }: { name: IconName; size: number; color: string; className?: string }) {
   return (
