@@ -1,3 +1,4 @@
+import type { PlaybackFacts } from './playback-facts';
 import type { VideoPlayer } from './player/video-player';
 
 /** The current player's picture, as the view places it. */
@@ -36,3 +37,13 @@ export interface PlaybackSnapshot {
 
 export const INITIAL_SNAPSHOT: PlaybackSnapshot = Object.freeze({ player: undefined, picture: undefined, buffering: true, online: true, starting: false, onBackup: false, reconnectAttempts: 0 });
 
+
+/**
+ * What the view renders of the facts and the current player: `last` again when nothing in it
+ * changed, else a new frozen object.
+ */
+export function snapshotOf(facts: PlaybackFacts, player: VideoPlayer | undefined, picture: Picture | undefined, last: PlaybackSnapshot): PlaybackSnapshot {
+  const next: PlaybackSnapshot = { player, picture, buffering: facts.buffering, online: facts.online, starting: facts.start !== undefined, onBackup: facts.onBackup, reconnectAttempts: facts.attempts };
+  const keys = Object.keys(next) as (keyof PlaybackSnapshot)[];
+  return keys.every((key) => next[key] === last[key]) ? last : Object.freeze(next);
+}

@@ -1,7 +1,7 @@
 /**
- * The decisions of the self-healing playback, each a pure function of the policy and what
- * the caller knows: the controller, the picture watch, the return to the primary and a
- * prepared player hand them that and carry out what they return.
+ * The rules of the self-healing playback, each a pure function of the policy and what the
+ * caller knows: the decisions, the picture watch and a prepared player hand them that and act
+ * on what they return.
  */
 import type { ChannelConfig } from '../channel/channel-config';
 import { sameStreamAddress } from '../channel/stream-address';

@@ -1,0 +1,301 @@
+/**
+ * The self-healing playback's decisions: one pure function of what is known, what happened,
+ * the policy and the time, returning what is known now and what to do, in order. No waiting,
+ * no timer and no I/O here: the controller carries the effects out and brings their outcomes
+ * back as events with their token.
+ *
+ * A failed start, a player error or 10 s of buffering lead to a reconnect 5 s later (each
+ * request restarts the delay); from the second consecutive reconnect on, the backup address.
+ * The network or the app coming back while nothing plays restarts on the primary address; a
+ * new address in the cloud restarts on it, and while the backup plays, the return takes the
+ * primary back once it serves a live stream in real time. A start counts as good (its
+ * reconnects are over) once its picture has moved for a while, and a stream whose picture
+ * keeps standing still fails like one that stalls.
+ *
+ * Restarts on the primary outrank whatever was pending: one asked for during a start is
+ * remembered and carried out when that start ends (never dropped), and a reconnect that was
+ * already on its way gives up. Any other start asked for during a start is dropped: the
+ * start's own outcome leads on (a failure reconnects). While the app is in the background
+ * nothing plays and nothing is switched: the player is paused, no player is made (a
+ * reconnect's timer runs, its start is held), no cut is made and the return waits. Coming
+ * back restarts on the primary unless the player plays.
+ */
+import { sameStreamAddress, streamAddressProblem } from '../channel/stream-address';
+import { DecisionDraft } from './decide-return';
+import type { PlaybackEffect, PlaybackEvent } from './playback-events';
+import type { PlaybackFacts } from './playback-facts';
+import type { RecoveryPolicy } from './recovery-policy';
+import { reconnectAddress, reconnectStream, restartsForConfig, switchesToBackup } from './recovery-rules';
+
+export interface Decision {
+  readonly facts: PlaybackFacts;
+  readonly effects: readonly PlaybackEffect[];
+}
+
+export function decide(facts: PlaybackFacts, event: PlaybackEvent, policy: RecoveryPolicy, now: number): Decision {
+  // Disposed, nothing is done; before the start, only the start is heard.
+  if (!facts.running && event.type !== 'start') return { facts, effects: [] };
+  const draft = new PlaybackDraft(facts, policy, now);
+  draft.on(event);
+  return { facts: draft.facts, effects: draft.effects };
+}
+
+class PlaybackDraft extends DecisionDraft {
+  on(event: PlaybackEvent): void {
+    const f = this.f;
+    switch (event.type) {
+      case 'start':
+        f.running = true;
+        f.online = event.online;
+        f.knownPrimary = this.primary;
+        if (event.paused) this.appPaused(true);
+        // The first player was prepared during the splash and plays already: no card during the
+        // hand-over's fade and the pause before it is taken.
+        else if (event.firstPicture) f.buffering = false;
+        this.open(this.primary);
+        return;
+      case 'dispose':
+        return this.dispose();
+      case 'retry':
+        return this.restartOnPrimary();
+      case 'online':
+        f.online = event.online;
+        if (!event.online || f.playing) return;
+        this.log({ kind: 'back-online' });
+        this.emit({ type: 'arm', timer: 'back-online', ms: this.policy.reconnect.backOnlineRetryMs });
+        return;
+      case 'lifecycle':
+        return this.appPaused(event.paused);
+      case 'channel':
+        return this.channelPublished();
+      case 'config-error':
+        return this.log({ kind: 'config-ignored', error: event.error });
+      case 'player-changed':
+        return this.playerChanged(event);
+      case 'proven':
+        f.attempts = 0;
+        return;
+      case 'too-slow':
+        this.log({ kind: 'too-slow', stillMs: event.stillMs, windowMs: this.policy.picture.stillWindowMs, stills: event.stills });
+        return this.scheduleReconnect();
+      case 'stalled':
+        if (!f.buffering) return;
+        this.log({ kind: 'stalled' });
+        return this.scheduleReconnect();
+      case 'reconnect-due':
+        return this.reconnectFellDue();
+      case 'config-fetched':
+        if (event.token !== f.refresh) return;
+        f.refresh = undefined;
+        this.open(reconnectAddress(this.policy.reconnect, f.channel, f.onBackup, this.now), reconnectStream(f.channel, f.onBackup));
+        return;
+      case 'timer':
+        if (event.timer === 'back-online') this.restartOnPrimary();
+        else if (event.timer === 'check') this.checkFellDue();
+        else this.trialOver();
+        return;
+      case 'probed':
+      case 'prepared':
+        return this.onReturnEvent(event);
+      default:
+        return this.startStep(event);
+    }
+  }
+
+  // ---- a start ----
+
+  /** A start on `address`, the stream `stream` as configured (with a reconnect's cache buster, the two differ). */
+  private open(address: string, stream = address): void {
+    const f = this.f;
+    // During a start any other is dropped: its own outcome leads on.
+    if (f.start) return;
+    // Checked before anything is released: an address that cannot play never costs the
+    // channel that is playing.
+    const problem = streamAddressProblem(address, Infinity);
+    if (problem !== null) {
+      this.log({ kind: 'not-playable', problem, address });
+      if (f.playerStream === undefined) this.scheduleReconnect();
+      return;
+    }
+    if (f.appPaused) {
+      if (!f.held) this.log({ kind: 'start-held' });
+      f.held = true;
+      return;
+    }
+    const token = this.nextToken();
+    f.start = { token, stream, restartAfter: false };
+    this.emit({ type: 'unwatch' });
+    this.log({ kind: 'initialising', attempt: f.attempts, address });
+    f.playerStream = undefined;
+    this.emit({ type: 'open', token, address, stream });
+  }
+
+  private startStep(event: Extract<PlaybackEvent, { type: 'start-paused' | 'player-made' | 'player-opened' | 'player-played' | 'start-failed' }>): void {
+    const f = this.f;
+    const start = f.start;
+    if (start === undefined || start.token !== event.token) return;
+    switch (event.type) {
+      case 'start-paused':
+        // One the app went to the background during stops: coming back starts afresh. One
+        // superseded while it waited stops too: the pending restart opens the newer address.
+        if (f.appPaused || (start.restartAfter && !sameStreamAddress(this.primary, start.stream))) this.endStart();
+        return;
+      case 'player-made':
+        f.playerStream = start.stream;
+        f.buffering = !event.picture;
+        return;
+      case 'player-opened':
+        if (!f.appPaused) return;
+        // Sent to the background while it loaded: it does not play (a prepared one already does).
+        this.emit({ type: 'pause' });
+        return this.endStart();
+      case 'player-played':
+        this.emit({ type: 'watch', stream: start.stream });
+        return this.endStart();
+      case 'start-failed':
+        this.log({ kind: 'start-failed', error: event.error });
+        this.scheduleReconnect();
+        return this.endStart();
+    }
+  }
+
+  /** The start is over: the restart on the primary asked for meanwhile follows, unless the player is on it. */
+  private endStart(): void {
+    const restart = this.f.start?.restartAfter ?? false;
+    this.f.start = undefined;
+    if (!restart || sameStreamAddress(this.primary, this.currentStream)) return;
+    this.cancelReconnect();
+    this.open(this.primary);
+  }
+
+  // ---- the current player ----
+
+  private playerChanged({ src, waiting, error, startedOver }: Extract<PlaybackEvent, { type: 'player-changed' }>): void {
+    const f = this.f;
+    const wasBuffering = f.buffering;
+    f.buffering = waiting;
+    // With a reconnect on its way this player's stills are judged already.
+    if (waiting !== wasBuffering && !f.reconnectDue) this.emit({ type: 'watch-waiting', waiting });
+    if (startedOver !== null && error === null) {
+      // The encoder behind the address started over (a new playlist from media sequence 0):
+      // the player's buffer and timeline belong to the old stream. A fresh player on the same
+      // address at once; it is not a failure, so nothing is counted and the backup is not involved.
+      if (f.start) return;
+      this.log({ kind: 'started-over', reason: startedOver, address: src });
+      this.cancelReconnect();
+      this.open(src, f.playerStream);
+    } else if (error !== null) {
+      this.log({ kind: 'player-error', error });
+      this.scheduleReconnect();
+    } else {
+      this.emit({ type: 'watch-changed' });
+    }
+  }
+
+  /** The cut back to the primary: its prepared player becomes the current one. What a restart on the primary resets is reset here too. */
+  protected adopt(stream: string, waiting: boolean): boolean {
+    const f = this.f;
+    if (f.start || f.appPaused) return false;
+    this.decideForPrimary();
+    this.emit({ type: 'adopt' });
+    f.playerStream = stream;
+    f.buffering = waiting;
+    this.emit({ type: 'watch-waiting', waiting });
+    this.emit({ type: 'watch', stream });
+    return true;
+  }
+
+  // ---- recovery ----
+
+  private scheduleReconnect(): void {
+    const f = this.f;
+    this.emit({ type: 'unwatch' });
+    if (this.failedSinceReturn()) this.enterBackup();
+    f.buffering = true;
+    f.reconnectDue = true;
+    this.emit({ type: 'arm-reconnect' });
+  }
+
+  /** Count the attempt, read the configuration again, then reopen with a cache-busting address. */
+  private reconnectFellDue(): void {
+    const f = this.f;
+    if (!f.reconnectDue) return;
+    f.reconnectDue = false;
+    f.attempts++;
+    if (switchesToBackup(this.policy.reconnect, f.attempts, f.onBackup)) this.enterBackup();
+    f.refresh = this.nextToken();
+    this.emit({ type: 'fetch-config', token: f.refresh });
+  }
+
+  private cancelReconnect(): void {
+    if (!this.f.reconnectDue) return;
+    this.f.reconnectDue = false;
+    this.emit({ type: 'cancel', timer: 'reconnect' });
+  }
+
+  private enterBackup(): void {
+    this.f.onBackup = true;
+    this.backupBegan();
+  }
+
+  protected leaveBackup(): void {
+    this.f.onBackup = false;
+    this.backupEnded();
+  }
+
+  /** Count 0, backup mode off, and a start on the primary address: now, or when the start in progress ends. */
+  protected restartOnPrimary(): void {
+    this.decideForPrimary();
+    if (this.f.start) this.f.start = { ...this.f.start, restartAfter: true };
+    else this.open(this.primary);
+  }
+
+  /** Back to the primary outranks what was pending: no reconnect nor its read, count 0, backup mode off. */
+  private decideForPrimary(): void {
+    this.f.refresh = undefined;
+    this.cancelReconnect();
+    this.f.attempts = 0;
+    this.leaveBackup();
+  }
+
+  // ---- the world around ----
+
+  /**
+   * The cloud published the channel: a new primary address reopens the player on it, in
+   * backup mode too; the stream that plays or starts is compared as configured, so that a
+   * snapshot that changed another field (a new name) restarts nothing, also after a reconnect.
+   */
+  private channelPublished(): void {
+    const f = this.f;
+    const previous = f.knownPrimary;
+    f.knownPrimary = this.primary;
+    if (this.primary !== previous) this.newPrimary();
+    if (!restartsForConfig({ primary: this.primary, previousPrimary: previous, playing: this.currentStream, onBackup: f.onBackup })) return;
+    this.log({ kind: 'new-address' });
+    this.restartOnPrimary();
+  }
+
+  private appPaused(paused: boolean): void {
+    const f = this.f;
+    f.appPaused = paused;
+    this.emit({ type: 'watch-paused', paused });
+    if (paused) {
+      this.returnAppPaused(true);
+      this.emit({ type: 'pause' });
+      return;
+    }
+    f.held = false;
+    if (!f.playing) this.restartOnPrimary();
+    // Still on the backup: a check of the primary that fell due meanwhile runs now.
+    this.returnAppPaused(false);
+  }
+
+  private dispose(): void {
+    this.cancelReconnect();
+    this.emit({ type: 'cancel', timer: 'back-online' });
+    this.f.running = false;
+    this.backupEnded();
+    this.endTrial();
+    Object.assign(this.f, { start: undefined, refresh: undefined, held: false, playerStream: undefined });
+  }
+}
