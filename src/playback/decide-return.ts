@@ -8,70 +8,14 @@
  * second stream beside the first (its prepared player fails to decode, and the same primary
  * then plays once the backup is released) returns the usual way from then on.
  */
-import { sameStreamAddress } from '../channel/stream-address';
-import type { PlaybackEffect, PlaybackEvent } from './playback-events';
-import type { PlaybackFacts, ReturnFacts, Token } from './playback-facts';
-import type { PlaybackLine } from './playback-log';
-import { retryDelay, type RecoveryPolicy } from './recovery-policy';
+import { DecisionDraft } from './decision-draft';
+import type { PlaybackEvent } from './playback-events';
+import { retryDelay } from './recovery-policy';
 import { judgeReturn, mayBeOneDecoder } from './recovery-rules';
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-function shallowEqual<T extends object>(a: T, b: T): boolean {
-  return (Object.keys(a) as (keyof T)[]).every((key) => a[key] === b[key]);
-}
-
-/** One decision in the making: the facts as they become, and the effects so far. */
-export abstract class DecisionDraft {
-  protected readonly f: Mutable<PlaybackFacts>;
-  protected readonly r: Mutable<ReturnFacts>;
-  readonly effects: PlaybackEffect[] = [];
-
-  constructor(
-    private readonly before: PlaybackFacts,
-    protected readonly policy: RecoveryPolicy,
-    protected readonly now: number,
-  ) {
-    this.f = { ...before };
-    this.r = { ...before.return };
-  }
-
-  /** The facts as they became: the same object as before when nothing changed. */
-  get facts(): PlaybackFacts {
-    const before = this.before;
-    const sameReturn = shallowEqual(this.r, before.return);
-    if (sameReturn && shallowEqual(this.f, before)) return before;
-    return Object.freeze({ ...this.f, return: sameReturn ? before.return : Object.freeze({ ...this.r }) });
-  }
-
-  protected emit(effect: PlaybackEffect): void {
-    this.effects.push(effect);
-  }
-
-  protected log(line: PlaybackLine): void {
-    this.emit({ type: 'log', line });
-  }
-
-  protected nextToken(): Token {
-    return ++this.f.lastToken;
-  }
-
-  /** The primary address as the configuration has it now. */
-  protected get primary(): string {
-    return this.f.channel.streamingUrl;
-  }
-
-  /** The stream the start in progress opens, else the one the current player plays (as configured). */
-  protected get currentStream(): string | undefined {
-    return this.f.start ? this.f.start.stream : this.f.playerStream;
-  }
-
-  /** The current player plays the primary stream (a reconnect's `t=` aside). */
-  protected get playsPrimary(): boolean {
-    return this.f.playing && sameStreamAddress(this.primary, this.currentStream);
-  }
-
-  /** Back to the primary the usual way: a restart on it (or, where the player plays it already, backup mode just ends). */
+/** The return's decisions on a draft of the playback's; the playback's own (`decide`) build on them and give the three steps the return asks of them. */
+export abstract class ReturnDecisions extends DecisionDraft {
+  /** Count 0, backup mode off, and a start on the primary: now, or when the start in progress ends. */
   protected abstract restartOnPrimary(): void;
   /** The cut to the prepared player of the primary, if it can be made now. */
   protected abstract adopt(stream: string, waiting: boolean): boolean;
@@ -79,7 +23,7 @@ export abstract class DecisionDraft {
 
   /** The wait between checks: the set interval, grown by each failed return. */
   private get checkMs(): number {
-    return retryDelay(this.policy.primaryCheck, this.r.failedReturns);
+    return retryDelay(this.policy.primaryCheck, this.ledger.failedReturns);
   }
 
   // ---- what the playback tells the return ----
@@ -92,57 +36,57 @@ export abstract class DecisionDraft {
   /** Backup mode ended (whoever ended it): no check, no prepared player. */
   protected backupEnded(): void {
     this.cancelCheck();
-    this.r.checkDue = false;
-    this.r.lastProblem = undefined;
+    this.ledger.checkDue = false;
+    this.ledger.lastProblem = undefined;
     this.dropPrepared('backup mode ended');
-    this.r.work = undefined;
+    this.ledger.work = undefined;
   }
 
   protected endTrial(): void {
-    if (!this.r.trial) return;
-    this.r.trial = false;
+    if (!this.ledger.trial) return;
+    this.ledger.trial = false;
     this.emit({ type: 'cancel', timer: 'trial' });
   }
 
   /** The app went to the background (a prepared player is released, and its check is run again later) or came back (a check that fell due meanwhile runs now). */
   protected returnAppPaused(paused: boolean): void {
     if (paused) {
-      if (this.r.work?.kind === 'prepare') {
+      if (this.ledger.work?.kind === 'prepare') {
         this.dropPrepared('the app went to the background');
-        this.r.work = undefined;
-        this.r.checkDue = true;
+        this.ledger.work = undefined;
+        this.ledger.checkDue = true;
       }
       return;
     }
-    if (!this.r.checkDue) return;
-    this.r.checkDue = false;
-    if (this.f.running && this.f.onBackup) this.check();
+    if (!this.ledger.checkDue) return;
+    this.ledger.checkDue = false;
+    if (this.next.running && this.next.onBackup) this.check();
   }
 
   /** A new primary address: its checks start from the set interval. */
   protected newPrimary(): void {
     // A trial of the old primary says nothing about the device any more.
     this.endTrial();
-    this.r.returnedAt = undefined;
-    this.r.lastProblem = undefined;
-    this.r.failedReturns = 0;
+    this.ledger.returnedAt = undefined;
+    this.ledger.lastProblem = undefined;
+    this.ledger.failedReturns = 0;
   }
 
   /**
    * The playback failed. Soon after a return to the primary that return did not work: true,
-   * and the caller goes straight back to the backup (whose start arms the next check, further out).
+   * and the caller goes straight back to the backup (entering it arms the next check, further out).
    */
   protected failedSinceReturn(): boolean {
-    const since = this.r.returnedAt === undefined ? undefined : this.now - this.r.returnedAt;
-    const verdict = judgeReturn(this.policy.primaryCheck, since, this.f.onBackup, this.r.failedReturns);
+    const since = this.ledger.returnedAt === undefined ? undefined : this.now - this.ledger.returnedAt;
+    const verdict = judgeReturn(this.policy.primaryCheck, since, this.next.onBackup, this.ledger.failedReturns);
     if (verdict.kind === 'none' || verdict.kind === 'standing') return false;
-    this.r.returnedAt = undefined;
+    this.ledger.returnedAt = undefined;
     this.endTrial();
     if (verdict.kind === 'proven') {
-      this.r.failedReturns = 0;
+      this.ledger.failedReturns = 0;
       return false;
     }
-    this.r.failedReturns++;
+    this.ledger.failedReturns++;
     this.log({ kind: 'return-failed', sinceMs: verdict.sinceMs, nextCheckMs: this.checkMs });
     return true;
   }
@@ -150,24 +94,24 @@ export abstract class DecisionDraft {
   // ---- the return's own events ----
 
   protected onReturnEvent(event: Extract<PlaybackEvent, { type: 'probed' | 'prepared' }>): void {
-    const work = this.r.work;
+    const work = this.ledger.work;
     if (work === undefined || work.token !== event.token) return;
-    this.r.work = undefined;
+    this.ledger.work = undefined;
     if (event.type === 'probed') this.checked(work.primary, event.result);
     else if (work.kind === 'prepare') this.preparedEnded(work, event);
   }
 
   /** The check's timer. */
   protected checkFellDue(): void {
-    this.r.nextCheckAt = undefined;
+    this.ledger.nextCheckAt = undefined;
     this.check();
   }
 
   /** The trial's end: the primary played after the backup's release, so the device has one decoder. */
   protected trialOver(): void {
-    if (!this.r.trial) return;
-    this.r.trial = false;
-    this.r.oneDecoder = true;
+    if (!this.ledger.trial) return;
+    this.ledger.trial = false;
+    this.ledger.oneDecoder = true;
     this.log({ kind: 'one-decoder' });
   }
 
@@ -176,35 +120,35 @@ export abstract class DecisionDraft {
   /** The next check one interval (grown by the failed returns) from now, while the backup plays. */
   private armNextCheck(): void {
     this.cancelCheck();
-    if (!this.f.running || !this.f.onBackup || this.checkMs <= 0) return;
-    this.r.nextCheckAt = this.now + this.checkMs;
+    if (!this.next.running || !this.next.onBackup || this.checkMs <= 0) return;
+    this.ledger.nextCheckAt = this.now + this.checkMs;
     this.emit({ type: 'arm', timer: 'check', ms: this.checkMs });
   }
 
   private cancelCheck(): void {
-    if (this.r.nextCheckAt === undefined) return;
-    this.r.nextCheckAt = undefined;
+    if (this.ledger.nextCheckAt === undefined) return;
+    this.ledger.nextCheckAt = undefined;
     this.emit({ type: 'cancel', timer: 'check' });
   }
 
   private dropPrepared(reason: string): void {
-    if (this.r.work?.kind === 'prepare') this.emit({ type: 'drop-prepared', reason });
+    if (this.ledger.work?.kind === 'prepare') this.emit({ type: 'drop-prepared', reason });
   }
 
   private check(): void {
-    if (this.f.appPaused) {
-      this.r.checkDue = true;
+    if (this.next.appPaused) {
+      this.ledger.checkDue = true;
       return;
     }
     const token = this.nextToken();
-    this.r.work = { kind: 'check', token, primary: this.primary };
+    this.ledger.work = { kind: 'check', token, primary: this.primary };
     this.emit({ type: 'probe', token, address: this.primary });
   }
 
   private checked(primary: string, result: Extract<PlaybackEvent, { type: 'probed' }>['result']): void {
-    if (this.f.appPaused) {
+    if (this.next.appPaused) {
       // What it found may be old by the time the app comes back: it looks again then.
-      this.r.checkDue = true;
+      this.ledger.checkDue = true;
       return;
     }
     if (!result.live) {
@@ -217,12 +161,12 @@ export abstract class DecisionDraft {
       this.leaveBackup();
       return;
     }
-    if (!this.policy.prepare.enabled || this.r.oneDecoder || this.f.start) {
+    if (!this.policy.prepare.enabled || this.ledger.oneDecoder || this.next.start) {
       this.returnTheUsualWay(primary, result.evidence);
       return;
     }
     const token = this.nextToken();
-    this.r.work = { kind: 'prepare', token, primary, evidence: result.evidence };
+    this.ledger.work = { kind: 'prepare', token, primary, evidence: result.evidence };
     this.emit({ type: 'prepare', token, address: primary });
   }
 
@@ -230,7 +174,7 @@ export abstract class DecisionDraft {
     if (outcome.kind === 'ready') {
       if (this.adopt(primary, waiting)) {
         this.log({ kind: 'primary-back', primary, evidence });
-        this.r.returnedAt = this.now;
+        this.ledger.returnedAt = this.now;
         return;
       }
       this.emit({ type: 'drop-prepared', reason: 'a start was in progress' });
@@ -242,13 +186,13 @@ export abstract class DecisionDraft {
       // Perhaps the stream, perhaps a device that decodes one stream at a time: the usual way tells.
       this.log({ kind: 'not-prepared-beside', reason: outcome.reason });
       this.returnTheUsualWay(primary, evidence);
-      this.r.trial = true;
+      this.ledger.trial = true;
       this.emit({ type: 'arm', timer: 'trial', ms: this.policy.primaryCheck.failedReturnMs });
       return;
     }
     // A failed return: the back-off as after one that failed on screen.
-    this.r.failedReturns++;
-    this.r.lastProblem = undefined;
+    this.ledger.failedReturns++;
+    this.ledger.lastProblem = undefined;
     this.notUsable(outcome.reason);
     this.armNextCheck();
   }
@@ -257,11 +201,11 @@ export abstract class DecisionDraft {
     this.log({ kind: 'primary-back', primary, evidence });
     if (this.playsPrimary) this.leaveBackup();
     else this.restartOnPrimary();
-    this.r.returnedAt = this.now;
+    this.ledger.returnedAt = this.now;
   }
 
   private notUsable(reason: string): void {
-    if (reason !== this.r.lastProblem) this.log({ kind: 'primary-not-usable', reason, nextCheckMs: this.checkMs });
-    this.r.lastProblem = reason;
+    if (reason !== this.ledger.lastProblem) this.log({ kind: 'primary-not-usable', reason, nextCheckMs: this.checkMs });
+    this.ledger.lastProblem = reason;
   }
 }

@@ -21,7 +21,7 @@
  * back restarts on the primary unless the player plays.
  */
 import { sameStreamAddress, streamAddressProblem } from '../channel/stream-address';
-import { DecisionDraft } from './decide-return';
+import { ReturnDecisions } from './decide-return';
 import type { PlaybackEffect, PlaybackEvent } from './playback-events';
 import type { PlaybackFacts } from './playback-facts';
 import type { RecoveryPolicy } from './recovery-policy';
@@ -35,23 +35,22 @@ export interface Decision {
 export function decide(facts: PlaybackFacts, event: PlaybackEvent, policy: RecoveryPolicy, now: number): Decision {
   // Disposed, nothing is done; before the start, only the start is heard.
   if (!facts.running && event.type !== 'start') return { facts, effects: [] };
-  const draft = new PlaybackDraft(facts, policy, now);
+  const draft = new PlaybackDecisions(facts, policy, now);
   draft.on(event);
-  return { facts: draft.facts, effects: draft.effects };
+  return { facts: draft.result, effects: draft.effects };
 }
 
-class PlaybackDraft extends DecisionDraft {
+class PlaybackDecisions extends ReturnDecisions {
   on(event: PlaybackEvent): void {
-    const f = this.f;
     switch (event.type) {
       case 'start':
-        f.running = true;
-        f.online = event.online;
-        f.knownPrimary = this.primary;
+        this.next.running = true;
+        this.next.online = event.online;
+        this.next.knownPrimary = this.primary;
         if (event.paused) this.appPaused(true);
         // The first player was prepared during the splash and plays already: no card during the
         // hand-over's fade and the pause before it is taken.
-        else if (event.firstPicture) f.buffering = false;
+        else if (event.firstPicture) this.next.buffering = false;
         this.open(this.primary);
         return;
       case 'dispose':
@@ -59,8 +58,8 @@ class PlaybackDraft extends DecisionDraft {
       case 'retry':
         return this.restartOnPrimary();
       case 'online':
-        f.online = event.online;
-        if (!event.online || f.playing) return;
+        this.next.online = event.online;
+        if (!event.online || this.next.playing) return;
         this.log({ kind: 'back-online' });
         this.emit({ type: 'arm', timer: 'back-online', ms: this.policy.reconnect.backOnlineRetryMs });
         return;
@@ -73,21 +72,21 @@ class PlaybackDraft extends DecisionDraft {
       case 'player-changed':
         return this.playerChanged(event);
       case 'proven':
-        f.attempts = 0;
+        this.next.attempts = 0;
         return;
       case 'too-slow':
         this.log({ kind: 'too-slow', stillMs: event.stillMs, windowMs: this.policy.picture.stillWindowMs, stills: event.stills });
         return this.scheduleReconnect();
       case 'stalled':
-        if (!f.buffering) return;
+        if (!this.next.buffering) return;
         this.log({ kind: 'stalled' });
         return this.scheduleReconnect();
       case 'reconnect-due':
         return this.reconnectFellDue();
       case 'config-fetched':
-        if (event.token !== f.refresh) return;
-        f.refresh = undefined;
-        this.open(reconnectAddress(this.policy.reconnect, f.channel, f.onBackup, this.now), reconnectStream(f.channel, f.onBackup));
+        if (event.token !== this.next.refresh) return;
+        this.next.refresh = undefined;
+        this.open(reconnectAddress(this.policy.reconnect, this.next.channel, this.next.onBackup, this.now), reconnectStream(this.next.channel, this.next.onBackup));
         return;
       case 'timer':
         if (event.timer === 'back-online') this.restartOnPrimary();
@@ -106,46 +105,44 @@ class PlaybackDraft extends DecisionDraft {
 
   /** A start on `address`, the stream `stream` as configured (with a reconnect's cache buster, the two differ). */
   private open(address: string, stream = address): void {
-    const f = this.f;
     // During a start any other is dropped: its own outcome leads on.
-    if (f.start) return;
+    if (this.next.start) return;
     // Checked before anything is released: an address that cannot play never costs the
     // channel that is playing.
     const problem = streamAddressProblem(address, Infinity);
     if (problem !== null) {
       this.log({ kind: 'not-playable', problem, address });
-      if (f.playerStream === undefined) this.scheduleReconnect();
+      if (this.next.playerStream === undefined) this.scheduleReconnect();
       return;
     }
-    if (f.appPaused) {
-      if (!f.held) this.log({ kind: 'start-held' });
-      f.held = true;
+    if (this.next.appPaused) {
+      if (!this.next.held) this.log({ kind: 'start-held' });
+      this.next.held = true;
       return;
     }
     const token = this.nextToken();
-    f.start = { token, stream, restartAfter: false };
+    this.next.start = { token, stream, restartAfter: false };
     this.emit({ type: 'unwatch' });
-    this.log({ kind: 'initialising', attempt: f.attempts, address });
-    f.playerStream = undefined;
+    this.log({ kind: 'initialising', attempt: this.next.attempts, address });
+    this.next.playerStream = undefined;
     this.emit({ type: 'open', token, address, stream });
   }
 
   private startStep(event: Extract<PlaybackEvent, { type: 'start-paused' | 'player-made' | 'player-opened' | 'player-played' | 'start-failed' }>): void {
-    const f = this.f;
-    const start = f.start;
+    const start = this.next.start;
     if (start === undefined || start.token !== event.token) return;
     switch (event.type) {
       case 'start-paused':
         // One the app went to the background during stops: coming back starts afresh. One
         // superseded while it waited stops too: the pending restart opens the newer address.
-        if (f.appPaused || (start.restartAfter && !sameStreamAddress(this.primary, start.stream))) this.endStart();
+        if (this.next.appPaused || (start.restartAfter && !sameStreamAddress(this.primary, start.stream))) this.endStart();
         return;
       case 'player-made':
-        f.playerStream = start.stream;
-        f.buffering = !event.picture;
+        this.next.playerStream = start.stream;
+        this.next.buffering = !event.picture;
         return;
       case 'player-opened':
-        if (!f.appPaused) return;
+        if (!this.next.appPaused) return;
         // Sent to the background while it loaded: it does not play (a prepared one already does).
         this.emit({ type: 'pause' });
         return this.endStart();
@@ -161,8 +158,8 @@ class PlaybackDraft extends DecisionDraft {
 
   /** The start is over: the restart on the primary asked for meanwhile follows, unless the player is on it. */
   private endStart(): void {
-    const restart = this.f.start?.restartAfter ?? false;
-    this.f.start = undefined;
+    const restart = this.next.start?.restartAfter ?? false;
+    this.next.start = undefined;
     if (!restart || sameStreamAddress(this.primary, this.currentStream)) return;
     this.cancelReconnect();
     this.open(this.primary);
@@ -171,19 +168,18 @@ class PlaybackDraft extends DecisionDraft {
   // ---- the current player ----
 
   private playerChanged({ src, waiting, error, startedOver }: Extract<PlaybackEvent, { type: 'player-changed' }>): void {
-    const f = this.f;
-    const wasBuffering = f.buffering;
-    f.buffering = waiting;
+    const wasBuffering = this.next.buffering;
+    this.next.buffering = waiting;
     // With a reconnect on its way this player's stills are judged already.
-    if (waiting !== wasBuffering && !f.reconnectDue) this.emit({ type: 'watch-waiting', waiting });
+    if (waiting !== wasBuffering && !this.next.reconnectDue) this.emit({ type: 'watch-waiting', waiting });
     if (startedOver !== null && error === null) {
       // The encoder behind the address started over (a new playlist from media sequence 0):
       // the player's buffer and timeline belong to the old stream. A fresh player on the same
       // address at once; it is not a failure, so nothing is counted and the backup is not involved.
-      if (f.start) return;
+      if (this.next.start) return;
       this.log({ kind: 'started-over', reason: startedOver, address: src });
       this.cancelReconnect();
-      this.open(src, f.playerStream);
+      this.open(src, this.next.playerStream);
     } else if (error !== null) {
       this.log({ kind: 'player-error', error });
       this.scheduleReconnect();
@@ -194,12 +190,11 @@ class PlaybackDraft extends DecisionDraft {
 
   /** The cut back to the primary: its prepared player becomes the current one. What a restart on the primary resets is reset here too. */
   protected adopt(stream: string, waiting: boolean): boolean {
-    const f = this.f;
-    if (f.start || f.appPaused) return false;
+    if (this.next.start || this.next.appPaused) return false;
     this.decideForPrimary();
     this.emit({ type: 'adopt' });
-    f.playerStream = stream;
-    f.buffering = waiting;
+    this.next.playerStream = stream;
+    this.next.buffering = waiting;
     this.emit({ type: 'watch-waiting', waiting });
     this.emit({ type: 'watch', stream });
     return true;
@@ -208,53 +203,51 @@ class PlaybackDraft extends DecisionDraft {
   // ---- recovery ----
 
   private scheduleReconnect(): void {
-    const f = this.f;
     this.emit({ type: 'unwatch' });
     if (this.failedSinceReturn()) this.enterBackup();
-    f.buffering = true;
-    f.reconnectDue = true;
+    this.next.buffering = true;
+    this.next.reconnectDue = true;
     this.emit({ type: 'arm-reconnect' });
   }
 
   /** Count the attempt, read the configuration again, then reopen with a cache-busting address. */
   private reconnectFellDue(): void {
-    const f = this.f;
-    if (!f.reconnectDue) return;
-    f.reconnectDue = false;
-    f.attempts++;
-    if (switchesToBackup(this.policy.reconnect, f.attempts, f.onBackup)) this.enterBackup();
-    f.refresh = this.nextToken();
-    this.emit({ type: 'fetch-config', token: f.refresh });
+    if (!this.next.reconnectDue) return;
+    this.next.reconnectDue = false;
+    this.next.attempts++;
+    if (switchesToBackup(this.policy.reconnect, this.next.attempts, this.next.onBackup)) this.enterBackup();
+    this.next.refresh = this.nextToken();
+    this.emit({ type: 'fetch-config', token: this.next.refresh });
   }
 
   private cancelReconnect(): void {
-    if (!this.f.reconnectDue) return;
-    this.f.reconnectDue = false;
+    if (!this.next.reconnectDue) return;
+    this.next.reconnectDue = false;
     this.emit({ type: 'cancel', timer: 'reconnect' });
   }
 
   private enterBackup(): void {
-    this.f.onBackup = true;
+    this.next.onBackup = true;
     this.backupBegan();
   }
 
   protected leaveBackup(): void {
-    this.f.onBackup = false;
+    this.next.onBackup = false;
     this.backupEnded();
   }
 
   /** Count 0, backup mode off, and a start on the primary address: now, or when the start in progress ends. */
   protected restartOnPrimary(): void {
     this.decideForPrimary();
-    if (this.f.start) this.f.start = { ...this.f.start, restartAfter: true };
+    if (this.next.start) this.next.start = { ...this.next.start, restartAfter: true };
     else this.open(this.primary);
   }
 
   /** Back to the primary outranks what was pending: no reconnect nor its read, count 0, backup mode off. */
   private decideForPrimary(): void {
-    this.f.refresh = undefined;
+    this.next.refresh = undefined;
     this.cancelReconnect();
-    this.f.attempts = 0;
+    this.next.attempts = 0;
     this.leaveBackup();
   }
 
@@ -266,26 +259,24 @@ class PlaybackDraft extends DecisionDraft {
    * snapshot that changed another field (a new name) restarts nothing, also after a reconnect.
    */
   private channelPublished(): void {
-    const f = this.f;
-    const previous = f.knownPrimary;
-    f.knownPrimary = this.primary;
+    const previous = this.next.knownPrimary;
+    this.next.knownPrimary = this.primary;
     if (this.primary !== previous) this.newPrimary();
-    if (!restartsForConfig({ primary: this.primary, previousPrimary: previous, playing: this.currentStream, onBackup: f.onBackup })) return;
+    if (!restartsForConfig({ primary: this.primary, previousPrimary: previous, playing: this.currentStream, onBackup: this.next.onBackup })) return;
     this.log({ kind: 'new-address' });
     this.restartOnPrimary();
   }
 
   private appPaused(paused: boolean): void {
-    const f = this.f;
-    f.appPaused = paused;
+    this.next.appPaused = paused;
     this.emit({ type: 'watch-paused', paused });
     if (paused) {
       this.returnAppPaused(true);
       this.emit({ type: 'pause' });
       return;
     }
-    f.held = false;
-    if (!f.playing) this.restartOnPrimary();
+    this.next.held = false;
+    if (!this.next.playing) this.restartOnPrimary();
     // Still on the backup: a check of the primary that fell due meanwhile runs now.
     this.returnAppPaused(false);
   }
@@ -293,9 +284,9 @@ class PlaybackDraft extends DecisionDraft {
   private dispose(): void {
     this.cancelReconnect();
     this.emit({ type: 'cancel', timer: 'back-online' });
-    this.f.running = false;
+    this.next.running = false;
     this.backupEnded();
     this.endTrial();
-    Object.assign(this.f, { start: undefined, refresh: undefined, held: false, playerStream: undefined });
+    Object.assign(this.next, { start: undefined, refresh: undefined, held: false, playerStream: undefined });
   }
 }
