@@ -281,9 +281,9 @@ class PlaybackDecisions extends ReturnDecisions {
     this.returnAppPaused(false);
   }
 
+  /** The controller cancels every timer it holds as it goes; what the facts track is ended here. */
   private dispose(): void {
     this.cancelReconnect();
-    this.emit({ type: 'cancel', timer: 'back-online' });
     this.next.running = false;
     this.backupEnded();
     this.endTrial();

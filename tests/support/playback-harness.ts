@@ -201,6 +201,23 @@ export async function afterAFailedReconnect(h: Harness) {
   expect(h.snapshot().reconnectAttempts).toBe(1);
 }
 
+/** The primary plays, fails, and the reconnect 5 s later has opened it again: that reconnect's player, opened. */
+export async function reconnected(h: Harness) {
+  const player = await h.started();
+  player.report({ error: { kind: 'network', detail: 'x' } });
+  await advance(5_500);
+  return h.last();
+}
+
+/** The backup plays, and the primary, checked live, is being prepared out of sight (its start slow): both players. */
+export async function preparingThePrimary(h: Harness) {
+  const backupPlayer = await onBackup(h);
+  h.serve(PRIMARY, 'slow');
+  h.probe.mockResolvedValue(LIVE);
+  await advance(60_000);
+  return { backupPlayer, prepared: h.last() };
+}
+
 /** The playing player fails, and the primary is down for the reconnect's start: the second reconnect opens the backup. */
 export async function failUntilBackup(h: Harness) {
   const primary = h.channel.current.streamingUrl;

@@ -2,7 +2,7 @@
 // proves itself by moving, and a stream whose picture keeps standing still.
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
-import { advance, BACKUP, harness, NEW, PRIMARY, type Harness } from '../support/playback-harness';
+import { advance, BACKUP, harness, NEW, PRIMARY, reconnected, type Harness } from '../support/playback-harness';
 
 describe('the stall watchdog', () => {
   test('10 s of buffering reported by the player → the stall line, then a reconnect', async () => {
@@ -59,20 +59,14 @@ describe('a start counts as good once its picture has moved', () => {
     { name: 'moving 60 s on a playlist that never moves on (stale): never', movedOn: false, moving: 60_000, count: 1 },
   ])('$name', async ({ movedOn, moving, count }) => {
     const h = await harness();
-    const player = await h.started();
-    player.report({ error: { kind: 'network', detail: 'x' } });
-    await advance(5_500);
-    h.last().report({ playlistMovedOn: movedOn });
+    (await reconnected(h)).report({ playlistMovedOn: movedOn });
     await advance(moving);
     expect(h.snapshot().reconnectAttempts).toBe(count);
   });
 
   test('the picture time adds up across short stills, and the playlist may move on late', async () => {
     const h = await harness();
-    const player = await h.started();
-    player.report({ error: { kind: 'network', detail: 'x' } });
-    await advance(5_500);
-    const next = h.last();
+    const next = await reconnected(h);
     next.report({ playlistMovedOn: false });
     await advance(6_000);
     next.report({ waiting: true });
@@ -196,10 +190,7 @@ describe('one still is one failure', () => {
   test('a stream too slow, and the stall watchdog running out on the same still just as the reconnect opens the backup: one reconnect', async () => {
     // Too slow 4.99 s into the still: the reconnect opens the backup 9.99 s in, and the watchdog's 10 s run out during that start.
     const h = await harness({ policy: { picture: { maxStillMs: 4_990 } } });
-    const first = await h.started();
-    first.report({ error: { kind: 'network', detail: 'x' } });
-    await advance(5_500);
-    const primary = h.last();
+    const primary = await reconnected(h);
     await advance(1_000);
     primary.report({ waiting: true });
     await advance(9_990 + 500);

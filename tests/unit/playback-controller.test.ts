@@ -5,7 +5,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
 import { DOWN_ERROR } from '../support/fake-player';
 import { playerErrorText } from '../../src/playback/player/player-error';
-import { advance, afterAFailedReconnect, BACKUP, DOWN, failUntilBackup, harness, LIVE, NEW, onBackup, onBackupFailing, PRIMARY, startingTheBackup, type Harness } from '../support/playback-harness';
+import { advance, afterAFailedReconnect, BACKUP, DOWN, failUntilBackup, harness, LIVE, NEW, onBackup, onBackupFailing, preparingThePrimary, PRIMARY, startingTheBackup, type Harness } from '../support/playback-harness';
 
 describe('the start', () => {
   test('reads the online flag, starts the primary after 500 ms with the header, and follows its player', async () => {
@@ -291,11 +291,7 @@ describe('in the background nothing plays and nothing is switched', () => {
 
   test('a player being prepared beside the backup is released when the app goes to the background, and nothing is cut to', async () => {
     const h = await harness();
-    const backupPlayer = await onBackup(h);
-    h.serve(PRIMARY, 'slow');
-    h.probe.mockResolvedValue(LIVE);
-    await advance(60_000);
-    const prepared = h.last();
+    const { backupPlayer, prepared } = await preparingThePrimary(h);
     expect(prepared.options.prepared).toEqual({ maxBufferS: 10 });
     h.lifecycle('paused');
     prepared.finishLoad();

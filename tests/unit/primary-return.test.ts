@@ -4,7 +4,7 @@ import type { ProbeResult } from '../../src/playback/probe/stream-probe';
 import { describe, expect, test } from 'vitest';
 import { channelConfig } from '../../src/channel/channel-config';
 import { FakePlayer } from '../support/fake-player';
-import { advance, BACKUP, DOWN, failUntilBackup, harness, LIVE, NEW, onBackup, PRIMARY, type Harness } from '../support/playback-harness';
+import { advance, BACKUP, DOWN, failUntilBackup, harness, LIVE, NEW, onBackup, preparingThePrimary, PRIMARY, type Harness } from '../support/playback-harness';
 
 describe('the checks of the primary while the backup plays', () => {
   test('preparing off: the primary is checked every 60 s and taken back once it serves a live playlist, the backup released first', async () => {
@@ -195,11 +195,7 @@ describe('the return to the primary, prepared out of sight', () => {
     { name: 'it has no picture within 15 s', fail: () => {}, reason: 'no picture within 15 s' },
   ])('dropped when $name: the backup never stops, and the next check backs off', async ({ fail, reason }) => {
     const h = await harness();
-    const backupPlayer = await onBackup(h);
-    h.serve(PRIMARY, 'slow');
-    h.probe.mockResolvedValue(LIVE);
-    await advance(60_000);
-    const prepared = h.last();
+    const { backupPlayer, prepared } = await preparingThePrimary(h);
     await advance(1_000);
     fail(prepared);
     await advance(15_000);
